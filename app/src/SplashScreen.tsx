@@ -1,0 +1,30 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { Signup } from './account/Signup';
+import { isLoggedIn } from './api/session';
+import { HomePage } from './markets/HomePage';
+import { push } from './nav/nav';
+
+const SPLASH_WAIT_MS = 2000;
+
+/** Waits, then opens home (signed in) or registration on top; routes once only. */
+async function navigate(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+  if (await isLoggedIn()) await push(() => <HomePage />);
+  else await push(() => <Signup />);
+}
+
+export function SplashScreen() {
+  const routed = useRef(false);
+  useEffect(() => {
+    if (routed.current) return;
+    routed.current = true;
+    void navigate();
+  }, []);
+
+  return (
+    <IonPage>
+      <img className="splash-picture" src="assets/images/splash.png" alt="" />
+    </IonPage>
+  );
+}

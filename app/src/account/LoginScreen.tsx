@@ -1,0 +1,134 @@
+import { IonIcon } from '@ionic/react';
+import { Contact, DecodeError, stringSuccess, UserModel } from '@matka/protocol';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { RestApi } from '../api/RestApi';
+import { setUser } from '../api/session';
+import { decodeJson } from '../api/transport';
+import { AppLocalizations } from '../l10n/AppLocalizations';
+import { log } from '../log';
+import { HomePage } from '../markets/HomePage';
+import { push, replace } from '../nav/nav';
+import { platform } from '../platform';
+import { find, isRegistered, put } from '../state/registry';
+import { UserController } from '../state/UserController';
+import { WalletController } from '../state/WalletController';
+import { Palette } from '../ui/MyColors';
+import { showErrorSnackbar, showTitledSnackbar, snackBar } from '../ui/snackbar';
+import { useForm } from '../ui/useForm';
+import { useShown } from '../ui/useShown';
+import { AuthField, AuthPage, GreenButton, LinkRow } from './AuthForm';
+import { Signup } from './Signup';
+import { loginRules } from './validation';
+
+const EMPTY = { mobile: '', password: '' };
+export const LOGIN_UNREACHABLE = 'Login failed. Please check your connection and try again.';
+export const LOGIN_UNREADABLE = 'Login failed: the server sent a reply the app cannot read. Please try again.';
+
+/** WhatsApp's click-to-chat address for an Indian number. */
+export function whatsappLink(number: string): string {
+  return `https://wa.me/91${number.replace(/\D/g, '')}`;
+}
+
+export function LoginScreen() {
+  const texts = AppLocalizations.of();
+  const shown = useShown();
+  const form = useForm(loginRules, EMPTY);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [contact, setContact] = useState<Contact | undefined>(undefined);
+
+  useEffect(() => {
+    const getContactData = async () => {
+      try {
+        const reply = decodeJson(await RestApi.contact());
+        if (!shown.current) return;
+        if (stringSuccess(reply)) setContact(Contact.fromJson(reply));
+        else snackBar(typeof reply.msg === 'string' ? reply.msg : 'Invalid response');
+      } catch (error) {
+        log('Error in getContactData: ', error);
+      }
+    };
+    void getContactData();
+  }, [shown]);
+
+  const _login = async () => {
+    if (!form.validate()) return;
+    setBusy(true);
+    try {
+      const reply = decodeJson(await RestApi.login(form.values.mobile, form.values.password));
+      if (stringSuccess(reply)) {
+        await setUser(UserModel.fromJson(reply));
+        find(UserController).loadUserData();
+        if (isRegistered(WalletController)) void find(WalletController).walletData();
+        else put(new WalletController());
+        await replace(() => <HomePage />);
+        return;
+      }
+      if (!shown.current) return;
+      showTitledSnackbar(
+        'Login Failed',
+        typeof reply.msg === 'string' ? reply.msg : 'Invalid credentials',
+        Palette.errorRed,
+      );
+      setBusy(false);
+    } catch (error) {
+      // Without a readable reply the player must still get the button back and a reason.
+      log('Error in _login: ', error);
+      if (!shown.current) return;
+      setBusy(false);
+      showErrorSnackbar(error instanceof DecodeError ? LOGIN_UNREADABLE : LOGIN_UNREACHABLE);
+    }
+  };
+
+  const openWhatsapp = async () => {
+    const number = contact?.whatsapp_no;
+    if (number === undefined) return;
+    const link = whatsappLink(number);
+    const launcher = platform().launcher;
+    if (!(await launcher.canOpen(link)) || !(await launcher.openExternal(link))) {
+      showErrorSnackbar('Could not launch whatsapp');
+    }
+  };
+
+  return (
+    <AuthPage cover={false} logoTop={50}>
+      <AuthField
+        hint={texts.mobileNumber}
+        kind="phone"
+        digitsOnly
+        maxLength={10}
+        autoComplete="tel-national"
+        value={form.values.mobile}
+        error={form.errors.mobile}
+        onChange={(value) => form.setField('mobile', value)}
+      />
+      <AuthField
+        hint={texts.password}
+        kind={passwordVisible ? 'text' : 'password'}
+        autoComplete="current-password"
+        value={form.values.password}
+        error={form.errors.password}
+        onChange={(value) => form.setField('password', value)}
+        trailing={
+          <button
+            type="button"
+            className="auth-eye"
+            aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+            onClick={() => setPasswordVisible((visible) => !visible)}
+          >
+            <IonIcon icon={passwordVisible ? eyeOutline : eyeOffOutline} />
+          </button>
+        }
+      />
+      <GreenButton label={texts.login} widthPercent={85} busy={busy} onTap={() => void _login()} />
+      <div className="auth-text">If you Forgot your password kindly contact to the admin</div>
+      <LinkRow text={texts.newUser} link={texts.registerHere} onTap={() => void push(() => <Signup />)} />
+      <div className="auth-text">Contact Us</div>
+      <button type="button" className="whatsapp-row" onClick={() => void openWhatsapp()}>
+        <img src="assets/images/whatsapp.png" alt="" />
+        <span>{contact?.whatsapp_no ?? 'No Data Found'}</span>
+      </button>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,81 @@
+import { isJsonObject, type Json, type JsonObject, secretMembers } from '@matka/protocol';
+import { config } from '../config';
+import { log } from '../log';
+
+/** A reply as it came: the caller decodes it. */
+export interface RawReply {
+  status: number;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export const MASK = '********';
+const secrets = new Set<string>(secretMembers);
+
+/** The request object as one log listing, `{key: value, ...}`, with secret members masked. */
+export function listing(value: Json, key?: string): string {
+  if (key !== undefined && secrets.has(key)) return MASK;
+  if (Array.isArray(value)) return `[${value.map((item) => listing(item)).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([name, member]) => `${name}: ${listing(member, name)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+const secretInText = new RegExp(`("(?:${secretMembers.join('|')})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'g');
+
+/** A reply body with the values of secret members masked; everything else unchanged. */
+export function maskText(body: string): string {
+  return body.replace(secretInText, `$1"${MASK}"`);
+}
+
+/** Reads the body by the charset of its content type: named charset, else UTF-8 for JSON, else Latin-1. */
+export function decodeText(reply: RawReply): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(reply.contentType)?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(reply.bytes);
+    } catch {
+      // An unknown charset name falls through to the rules below.
+    }
+  }
+  const mediaType = reply.contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (mediaType === 'application/json') return new TextDecoder('utf-8').decode(reply.bytes);
+  return new TextDecoder('latin1').decode(reply.bytes);
+}
+
+/** The body as a JSON object; throws when it is not JSON or not an object. */
+export function decodeJson(reply: RawReply): JsonObject {
+  const parsed: unknown = JSON.parse(decodeText(reply));
+  if (!isJsonObject(parsed)) throw new SyntaxError('The reply is not a JSON object');
+  return parsed;
+}
+
+export interface PostOptions {
+  /** The login logs its reply line with the request URL. */
+  logUrlWithReply?: boolean;
+  /** The slider images request logs no request line. */
+  logRequest?: boolean;
+}
+
+/** Posts one request and hands back the raw reply. Never catches, never retries. */
+export async function post(path: string, body: JsonObject, options: PostOptions = {}): Promise<RawReply> {
+  const url = config.baseUrl + path;
+  if (options.logRequest !== false) log('Map : ', listing(body));
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+    credentials: 'omit',
+  });
+  const reply: RawReply = {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+  const text = maskText(decodeText(reply));
+  log('Response Body: ', options.logUrlWithReply ? `${url} ${text}` : text);
+  return reply;
+}

@@ -1,0 +1,17 @@
+import { developmentDefaults } from '@matka/protocol';
+
+// Build-time settings (VITE_* variables); the defaults match the reference server's.
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const config = {
+  /** The service's address; by default the origin that served the app. */
+  baseUrl: setting(env.VITE_BASE_URL, typeof location === 'undefined' ? '' : location.origin),
+  appKey: setting(env.VITE_APP_KEY, developmentDefaults.appKey),
+  registrationPin: setting(env.VITE_REGISTRATION_PIN, developmentDefaults.registrationPin),
+  youtubeChannel: setting(env.VITE_YOUTUBE_CHANNEL, 'https://www.youtube.com/'),
+  appTitle: 'Desawar Play',
+} as const;

@@ -1,0 +1,32 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './ui/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { downloadPermission } from './downloadPermission';
+import { MyApp } from './MyApp';
+import { onAppExit, platform } from './platform';
+import { LanguageController } from './state/LanguageController';
+import { put } from './state/registry';
+import { UserController } from './state/UserController';
+import { WalletController } from './state/WalletController';
+
+/** Start-up, in its fixed order. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await platform().profileStore.open();
+  put(new UserController());
+  put(new WalletController());
+  put(new LanguageController());
+  await downloadPermission();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  onAppExit(() => root.unmount());
+  root.render(<MyApp />);
+}
+
+void main();

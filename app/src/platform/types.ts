@@ -1,0 +1,95 @@
+// One interface per device facility. Outcomes are our own types, so no plugin types leak out.
+import type { Json } from '@matka/protocol';
+
+/** The platform's private key-value preferences, encrypted at rest. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  has(key: string): Promise<boolean>;
+  clear(): Promise<void>;
+}
+
+/** A file-backed store opened once: reads come from memory, writes go back in the background. */
+export interface ProfileStore {
+  open(): Promise<void>;
+  read(key: string): Json | undefined;
+  write(key: string, value: Json): void;
+  erase(): Promise<void>;
+  /** Resolves when every write started so far has reached the file. */
+  flushed(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The system build identifier: the same on every device with the same system build. */
+  buildId(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address in an outside app; false when it could not be opened. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export type PermissionState = 'granted' | 'denied';
+
+export interface InstallPermission {
+  status(): Promise<PermissionState>;
+  request(): Promise<PermissionState>;
+}
+
+export interface SystemUi {
+  setStatusBarColor(color: string): void;
+  lockPortrait(): void;
+}
+
+export interface Vibration {
+  vibrate(milliseconds: number): void;
+}
+
+export interface ClipboardAccess {
+  writeText(text: string): Promise<boolean>;
+}
+
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export interface ShareSheet {
+  share(text: string): Promise<ShareOutcome>;
+}
+
+export interface GallerySaver {
+  hasAccess(): Promise<boolean>;
+  requestAccess(): Promise<boolean>;
+  saveImage(bytes: Uint8Array, name: string): Promise<boolean>;
+}
+
+export interface AppLifecycle {
+  /** Ends the app: nothing of it stays usable. */
+  exit(): void;
+}
+
+export interface PackageDetails {
+  versionName: string;
+  packageName: string;
+  certificateDigest: string;
+}
+
+export interface PackageManager {
+  installed(): Promise<PackageDetails>;
+  /** Details of a downloaded package file; undefined when it is not a readable package. */
+  archiveDetails(file: string): Promise<PackageDetails | undefined>;
+  install(file: string): Promise<boolean>;
+}
+
+export interface Platform {
+  preferences: PreferencesStore;
+  profileStore: ProfileStore;
+  device: DeviceInfo;
+  launcher: UrlLauncher;
+  installPermission: InstallPermission;
+  systemUi: SystemUi;
+  vibration: Vibration;
+  clipboard: ClipboardAccess;
+  share: ShareSheet;
+  gallery: GallerySaver;
+  lifecycle: AppLifecycle;
+}

@@ -1,0 +1,31 @@
+import type { Platform } from '../types';
+import {
+  createWebClipboard,
+  createWebDevice,
+  createWebGallery,
+  createWebInstallPermission,
+  createWebLifecycle,
+  createWebShare,
+  createWebSystemUi,
+  createWebVibration,
+} from './device';
+import { createWebLauncher } from './launcher';
+import { createProfileStore } from './profileStore';
+import { createSecurePreferences } from './securePreferences';
+
+export function createWebPlatform(teardown: () => void): Platform {
+  const clipboard = createWebClipboard();
+  return {
+    preferences: createSecurePreferences(),
+    profileStore: createProfileStore(),
+    device: createWebDevice(),
+    launcher: createWebLauncher(),
+    installPermission: createWebInstallPermission(),
+    systemUi: createWebSystemUi(),
+    vibration: createWebVibration(),
+    clipboard,
+    share: createWebShare(clipboard),
+    gallery: createWebGallery(),
+    lifecycle: createWebLifecycle(teardown),
+  };
+}

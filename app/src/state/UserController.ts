@@ -1,0 +1,44 @@
+import { type JsonObject, UserdataModal } from '@matka/protocol';
+import { log } from '../log';
+import { platform } from '../platform';
+import { Observable } from './observable';
+import { find } from './registry';
+
+const USERDATA = 'userdata';
+
+/** The player's profile, as last replied by the server. */
+export class UserController {
+  readonly userdata = new Observable<UserdataModal>({});
+
+  onRegistered(): void {
+    this.loadUserData();
+  }
+
+  loadUserData(): void {
+    const saved = platform().profileStore.read(USERDATA);
+    if (saved === undefined) {
+      log('No saved user data found');
+      return;
+    }
+    this.userdata.set(UserdataModal.fromJson(saved));
+    log('Loaded user data: ', JSON.stringify(saved));
+  }
+
+  setuserdata(value: UserdataModal): void {
+    this.userdata.set(value);
+    this.userdata.refresh();
+  }
+
+  resetuser(): void {
+    this.userdata.set({});
+  }
+}
+
+/** Keeps a successful profile reply: shared value first, then the saved copy. */
+export function storeProfileReply(reply: JsonObject): void {
+  const users = find(UserController);
+  users.setuserdata(UserdataModal.fromJson(reply));
+  users.userdata.refresh();
+  platform().profileStore.write(USERDATA, reply);
+  log('Saved user data: ', JSON.stringify(reply));
+}

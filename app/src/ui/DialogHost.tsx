@@ -1,0 +1,26 @@
+import { useObservable } from '../state/observable';
+import { closeDialog, openDialogs } from './dialogs';
+
+export function DialogHost() {
+  const dialogs = useObservable(openDialogs);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <div
+          key={dialog.id}
+          className="dialog-layer"
+          role="dialog"
+          aria-modal="true"
+          onClick={(event) => {
+            if (event.target === event.currentTarget && dialog.dismissible) closeDialog(dialog.id);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape' && dialog.dismissible) closeDialog(dialog.id);
+          }}
+        >
+          {dialog.content}
+        </div>
+      ))}
+    </>
+  );
+}
