@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { developmentDefaults, endpoints } from '@matka/protocol';
+import { type APIRequestContext, test as base, expect } from '@playwright/test';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The reference server of one worker: its own process, its own fresh database file. */
+export interface ServiceUnderTest {
+  readonly baseURL: string;
+}
+
+interface WorkerFixtures {
+  service: ServiceUnderTest;
+}
+
+export const test = base.extend<Record<never, never>, WorkerFixtures>({
+  service: [
+    async ({ playwright: _playwright }, use, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `matka-e2e-${workerInfo.workerIndex}-`));
+      const log = createWriteStream(join(workerInfo.project.outputDir, `server-${workerInfo.workerIndex}.log`));
+      const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
+        cwd: repo,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATABASE: join(dataDir, 'service.db'),
+          APP_DIR: join(repo, 'app/dist'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        const baseURL = await listeningAddress(child, log);
+        await use({ baseURL });
+      } finally {
+        await stop(child);
+        log.end();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL);
+  },
+});
+
+export { expect };
+
+/** Resolves with the base URL from the server's `listening on http://HOST:PORT` line. */
+function listeningAddress(child: ChildProcess, log: NodeJS.WritableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let pending = '';
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      log.write(text);
+      seen = (seen + text).slice(-4000);
+      pending += text;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const match = /listening on (http:\/\/[^\s"]+)/.exec(line);
+        if (match?.[1]) {
+          child.off('exit', onExit);
+          resolve(match[1].replace(/\/$/, ''));
+        }
+      }
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      reject(new Error(`The server stopped before it listened (exit ${code ?? signal}). Its output:\n${seen}`));
+    };
+    // Both streams stay drained for the server's whole life, so a chatty log never blocks it.
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      log.write(chunk);
+      seen = (seen + chunk.toString('utf8')).slice(-4000);
+    });
+    child.once('exit', onExit);
+    child.once('error', reject);
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(forced);
+}
+
+/** A mobile number nobody else in the run uses: ten digits, the first one 6 to 9. */
+export function uniqueMobile(): string {
+  const first = 6 + Math.floor(Math.random() * 4);
+  let rest = '';
+  for (let i = 0; i < 9; i += 1) rest += Math.floor(Math.random() * 10);
+  return `${first}${rest}`;
+}
+
+export interface Credentials {
+  readonly mobile: string;
+  readonly password: string;
+}
+
+export interface Player extends Credentials {
+  readonly name: string;
+}
+
+/** A new player's details; the name carries a random tag so that it can be searched for. */
+export function newPlayer(): Player {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  let tag = '';
+  for (let i = 0; i < 8; i += 1) tag += letters[Math.floor(Math.random() * letters.length)];
+  return { name: `Ravi ${tag}`, mobile: uniqueMobile(), password: `pw-${tag}` };
+}
+
+/** The demo player that every fresh database is seeded with. */
+export const demoPlayer: Credentials = { mobile: '9876543210', password: 'demo1234' };
+
+/** Registers a player straight through the service, for journeys that start at sign-in. */
+export async function registerPlayer(request: APIRequestContext, player: Player = newPlayer()): Promise<Player> {
+  const response = await request.post(endpoints.register.path, {
+    data: {
+      app_key: developmentDefaults.appKey,
+      env_type: 'Prod',
+      name: player.name,
+      mobile: player.mobile,
+      password: player.password,
+      security_pin: developmentDefaults.registrationPin,
+    },
+  });
+  const reply = (await response.json()) as { success?: unknown; msg?: unknown };
+  expect(String(reply.success), `registration of ${player.mobile}: ${String(reply.msg)}`).toBe('true');
+  return player;
+}

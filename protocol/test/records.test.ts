@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/index.js';
+import {
+  booleanSuccess,
+  Contact,
+  DecodeError,
+  stringSuccess,
+  UserdataModal,
+  UserModel,
+  UserWalletModel,
+} from '../src/index.js';
+
+const session = {
+  msg: 'Login successful',
+  unique_jwt_token: 'tok',
+  user_name: 'Ravi',
+  mobile: '9876543210',
+  success: true,
+  mobile_no: '9876543210',
+  betting_status: '1',
+};
+
+describe('success tests', () => {
+  it.each([
+    [true, true, true],
+    ['true', false, true],
+    [false, false, false],
+    ['false', false, false],
+    [1, false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ])('success %j: boolean %s, string form %s', (success, asBoolean, asString) => {
+    const reply: JsonObject = success === undefined ? {} : { success };
+    expect(booleanSuccess(reply)).toBe(asBoolean);
+    expect(stringSuccess(reply)).toBe(asString);
+  });
+});
+
+describe('record strictness', () => {
+  it.each([
+    ['wallet_balance 150 becomes "150"', () => UserWalletModel.fromJson({ wallet_balance: 150 }).wallet_balance, '150'],
+    ['wallet_balance "75" stays', () => UserWalletModel.fromJson({ wallet_balance: '75' }).wallet_balance, '75'],
+    ['absent wallet_balance stays absent', () => UserWalletModel.fromJson({ success: true }).wallet_balance, undefined],
+    ['null reads as absent', () => UserWalletModel.fromJson({ hold_amt: null }).hold_amt, undefined],
+    ['a full session record keeps its token', () => UserModel.fromJson(session).unique_jwt_token, 'tok'],
+  ])('%s', (_case, read, expected) => {
+    expect(read()).toBe(expected);
+  });
+
+  it.each([
+    ['hold_amt as text', () => UserWalletModel.fromJson({ hold_amt: '5' })],
+    ['min_transfer as a number', () => UserWalletModel.fromJson({ min_transfer: 100 })],
+    ['hold_amt as a fraction', () => UserWalletModel.fromJson({ hold_amt: 1.5 })],
+    ['a UserModel without betting_status', () => UserModel.fromJson({ ...session, betting_status: undefined })],
+    ['a UserModel with a null member', () => UserModel.fromJson({ ...session, mobile: null })],
+    ['a UserModel with success as text', () => UserModel.fromJson({ ...session, success: 'true' })],
+    ['a Profile with a numeric mobile', () => UserdataModal.fromJson({ profile: { mobile: 9876543210 } })],
+    ['a profile that is not an object', () => UserdataModal.fromJson({ profile: 'Ravi' })],
+    ['a Contact with success as text', () => Contact.fromJson({ success: 'true' })],
+    ['a reply that is a list', () => Contact.fromJson([])],
+  ])('%s fails', (_case, read) => {
+    expect(read).toThrow(DecodeError);
+  });
+});
+
+describe('toJson key order', () => {
+  it('writes the session record in its stored order', () => {
+    expect(Object.keys(UserModel.toJson(UserModel.fromJson(session)))).toEqual([
+      'unique_jwt_token',
+      'user_name',
+      'mobile',
+      'msg',
+      'success',
+      'mobile_no',
+      'betting_status',
+    ]);
+  });
+
+  it('writes all eleven wallet members, absent ones as null', () => {
+    const json = UserWalletModel.toJson(UserWalletModel.fromJson({ wallet_balance: 150, hold_amt: 20 }));
+    expect(Object.keys(json)).toEqual([
+      'success',
+      'wallet_balance',
+      'hold_amt',
+      'transfer_point_status',
+      'min_withdrawal',
+      'max_withdrawal',
+      'min_transfer',
+      'max_transfer',
+      'withdraw_open_time',
+      'withdraw_close_time',
+      'msg',
+    ]);
+    expect(json.wallet_balance).toBe('150');
+    expect(json.msg).toBeNull();
+  });
+
+  it('writes the profile reply with its nested records, leaving out absent ones', () => {
+    const full = UserdataModal.fromJson({
+      success: true,
+      msg: 'ok',
+      payment_option: { phone_pay_number: '3', paytm_number: '1' },
+      profile: { user_name: 'Ravi', mobile: '9876543210' },
+    });
+    expect(JSON.stringify(UserdataModal.toJson(full))).toBe(
+      JSON.stringify({
+        profile: {
+          mobile: '9876543210',
+          wallet_balance: null,
+          username: null,
+          user_name: 'Ravi',
+          userDB_id: null,
+          my_code: null,
+        },
+        payment_option: { paytm_number: '1', google_pay_number: null, phone_pay_number: '3' },
+        msg: 'ok',
+        success: true,
+      }),
+    );
+    expect(UserdataModal.toJson(UserdataModal.fromJson({}))).toEqual({ msg: null, success: null });
+  });
+});
