@@ -34,12 +34,12 @@ function run<T>(work: (nav: NavElement) => Promise<T>): Promise<T> {
   return next;
 }
 
+/** Ionic re-attaches its ref on every render of the navigator; only a new element starts afresh. */
 export function attachNav(nav: NavElement | null): void {
-  element = nav ?? undefined;
-  if (nav) {
-    depth = 0;
-    history.replaceState({ navDepth: 0 } satisfies HistoryState, '');
-  }
+  if (!nav || nav === element) return;
+  element = nav;
+  depth = 0;
+  history.replaceState({ navDepth: 0 } satisfies HistoryState, '');
 }
 
 /** Opens a screen on top of the current one. */
