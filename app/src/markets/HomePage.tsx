@@ -1,29 +1,285 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  booleanSuccess,
+  DashboardModal,
+  ImageModal,
+  isJsonObject,
+  type Results,
+  Results as ResultsRecord,
+  type Sliderdata,
+  stringSuccess,
+} from '@matka/protocol';
+import { useState } from 'react';
+import { LoginScreen } from '../account/LoginScreen';
+import { RestApi } from '../api/RestApi';
+import { decodeJson } from '../api/transport';
+import { log } from '../log';
+import { push, setRoot } from '../nav/nav';
+import { platform } from '../platform';
+import { limits } from '../state/limits';
+import { logoutUser } from '../state/logoutUser';
 import { find } from '../state/registry';
+import { storeProfileReply } from '../state/UserController';
 import { WalletController } from '../state/WalletController';
+import { GoldLine } from '../ui/AppBar';
+import { closeLoading } from '../ui/dialogs';
+import { MarketTile, newDisc, oldDisc } from '../ui/MarketTile';
+import { showErrorSnackbar } from '../ui/snackbar';
+import { useOnFirstShown } from '../ui/useOnFirstShown';
+import { useShown } from '../ui/useShown';
 import { WalletChip } from '../ui/WalletChip';
+import { BannerCarousel } from './HomePage/BannerCarousel';
+import { KingBazar } from './KingBazar';
+import { Madhur } from './Madhur';
+import { appMainTainence } from './update';
 
-/** The hub every signed-in session lands on. */
+const REFRESH_WAIT_MS = 2000;
+
+/** The limits the reply carries, in reading order; null keys are read and checked but not kept. */
+const LIMIT_KEYS: readonly [string, keyof typeof limits | null][] = [
+  ['min_transfer', 'minTransfer'],
+  ['max_transfer', 'maxTransfer'],
+  ['min_bid_amount', null],
+  ['max_bid_amount', null],
+  ['min_deposite', 'minDeposit'],
+  ['max_deposite', null],
+  ['min_withdrawal', 'minWithdrawal'],
+  ['max_withdrawal', 'maxWithdrawal'],
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Text form of a reply member as the server's flags are compared: absent gives "null". */
+function asText(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/** One vibration, when the device has a vibrator. */
+export function _vibrate(): void {
+  platform().vibration.vibrate(500);
+}
+
+/** WhatsApp's "send" link for an Indian number. */
+export function whatsappSendLink(number: string): string {
+  return `https://api.whatsapp.com/send?phone=91${number}`;
+}
+
+function gameButton(label: string, onTap: () => void, icon: string) {
+  return (
+    <button type="button" className="shortcut-button" onClick={onTap}>
+      <img src={icon} alt="" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
 export function HomePage() {
-  useEffect(() => {
-    void find(WalletController).walletData();
-  }, []);
+  const shown = useShown();
+  const [wallet] = useState(() => find(WalletController));
+  const [loading, setLoading] = useState(false);
+  const [dashboard, setDashboard] = useState<DashboardModal | undefined>(undefined);
+  const [banners, setBanners] = useState<readonly Sliderdata[]>([]);
+  const [markets, setMarkets] = useState<readonly Results[]>([]);
+
+  const fetchdashboarddata = async () => {
+    if (!shown.current) return;
+    setLoading(true);
+    try {
+      const reply = decodeJson(await RestApi.homeResult());
+      // A blocked player is signed out whatever the rest of the reply says.
+      if (asText(reply.user_block_status) === '1') {
+        await logoutUser();
+        if (shown.current) {
+          setLoading(false);
+          await setRoot(() => <LoginScreen />);
+        }
+        return;
+      }
+      if (booleanSuccess(reply)) {
+        if (!Array.isArray(reply.result)) throw new Error('The dashboard reply has no market list');
+        const record = DashboardModal.fromJson(reply);
+        if (!shown.current) return;
+        setDashboard(record);
+        limits.bettingStatus = record.betting_status ?? '0';
+        setLoading(false);
+        if (record.account_block_status === '0') {
+          platform().lifecycle.exit();
+          return;
+        }
+        appMainTainence(record);
+      } else if (shown.current) {
+        setLoading(false);
+        showErrorSnackbar(typeof reply.msg === 'string' ? reply.msg : 'Something went wrong');
+      }
+    } catch (error) {
+      log('Error in fetchdashboarddata: ', error);
+      if (shown.current) setLoading(false);
+    }
+  };
+
+  const fetchImages = async () => {
+    try {
+      const reply = decodeJson(await RestApi.imageUrl());
+      if (!booleanSuccess(reply)) return;
+      const images = ImageModal.fromJson(reply);
+      if (shown.current) setBanners(images.sliderdata ?? []);
+    } catch (error) {
+      log('Error in fetchImages: ', error);
+    }
+  };
+
+  const getGaliDesawarGame = async () => {
+    try {
+      const reply = decodeJson(await RestApi.galiDesawar());
+      closeLoading();
+      const status = reply.status ?? true;
+      if (typeof status !== 'boolean') throw new Error('The market list reply has a malformed "status"');
+      if (!status) return;
+      const result = reply.result;
+      if (!Array.isArray(result)) throw new Error('The market list reply has no "result" list');
+      const list = result.map((entry) => {
+        if (!isJsonObject(entry)) throw new Error('A market entry is not an object');
+        return ResultsRecord.fromJson(entry);
+      });
+      if (shown.current) setMarkets(list);
+    } catch (error) {
+      log('Error in getGaliDesawarGame: ', error);
+    }
+  };
+
+  const userprofile = async () => {
+    try {
+      const reply = decodeJson(await RestApi.getProfile());
+      if (stringSuccess(reply)) storeProfileReply(reply);
+    } catch (error) {
+      log('Error in userprofile: ', error);
+    }
+  };
+
+  const _fetchTransferLimits = async () => {
+    try {
+      const reply = decodeJson(await RestApi.adminSidLimit());
+      if (!booleanSuccess(reply)) {
+        if (shown.current) showErrorSnackbar(typeof reply.msg === 'string' ? reply.msg : 'Something went wrong');
+        return;
+      }
+      for (const [key, name] of LIMIT_KEYS) {
+        const value = reply[key] ?? '0';
+        if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof value}`);
+        if (name !== null) limits[name] = value;
+      }
+    } catch (error) {
+      if (shown.current) showErrorSnackbar(errorText(error));
+    }
+  };
+
+  const startFetches = () => {
+    void fetchdashboarddata();
+    void fetchImages();
+    void getGaliDesawarGame();
+    void wallet.walletData();
+    void userprofile();
+    void _fetchTransferLimits();
+  };
+
+  useOnFirstShown(startFetches);
+
+  const _refreshData = async (event: CustomEvent<RefresherEventDetail>) => {
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_WAIT_MS));
+    void fetchImages();
+    void fetchdashboarddata();
+    void getGaliDesawarGame();
+    void wallet.walletData();
+    void userprofile();
+    void _fetchTransferLimits();
+    event.detail.complete();
+  };
+
+  const playTap = (market: Results) => {
+    if (market.msg_status === 1 && limits.bettingStatus === '1') {
+      void push(() => (
+        <Madhur
+          gameName={market.game_name ?? ''}
+          gameId={market._id ?? ''}
+          openTime={market.open_time ?? ''}
+          declareTime={market.result_declare_time ?? ''}
+        />
+      ));
+    } else {
+      _vibrate();
+    }
+  };
+
+  const whatsappTap = async () => {
+    const number = dashboard?.mobile_no ?? '';
+    if (number === '') {
+      showErrorSnackbar('Mobile number not available');
+      return;
+    }
+    const link = whatsappSendLink(number);
+    const launcher = platform().launcher;
+    if (await launcher.canOpen(link)) await launcher.openExternal(link);
+    else showErrorSnackbar('Could not launch whatsapp');
+  };
 
   return (
-    <IonPage>
+    <IonPage className="home-page">
       <IonHeader className="app-bar">
         <IonToolbar>
           <div className="home-bar">
-            <button type="button" className="icon-button" aria-label="Menu">
-              <img src="assets/images/menu.png" alt="" />
+            <button type="button" className="icon-button" aria-label="Menu" disabled={loading}>
+              {loading ? <IonSpinner name="circular" /> : <img src="assets/images/menu.png" alt="" />}
             </button>
             <img className="home-logo" src="assets/images/homelogo.png" alt="" />
             <WalletChip />
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="home-content" />
+      {loading ? (
+        <div className="centre-spinner">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="home-body">
+          <GoldLine />
+          <BannerCarousel banners={banners} />
+          <div className="shortcut-box">
+            {gameButton('Add Fund', () => undefined, 'assets/images/analytics.png')}
+            {gameButton('Withdraw', () => undefined, 'assets/images/withdraw.png')}
+            {gameButton('Gali Desawar', () => void push(() => <KingBazar />), 'assets/images/king_play.png')}
+            {gameButton(dashboard?.mobile_no ?? '', () => void whatsappTap(), 'assets/images/whatsapp1.png')}
+          </div>
+          <IonContent className="home-markets">
+            <IonRefresher slot="fixed" onIonRefresh={(event) => void _refreshData(event)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {markets.map((market, index) => (
+              <MarketTile
+                key={market._id ?? index}
+                openTime={market.open_time ?? ''}
+                oldResult={oldDisc(market.old_result)}
+                status={market.msg ?? ''}
+                name={market.game_name ?? ''}
+                newResult={newDisc(market.open_result)}
+                declareTime={market.result_declare_time ?? ''}
+                onChart={() => undefined}
+                onPlay={() => playTap(market)}
+              />
+            ))}
+          </IonContent>
+        </div>
+      )}
     </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { closeDialog, topDialog } from '../ui/dialogs';
+import { closeDialog, openDialogs } from '../ui/dialogs';
 
 /** A screen to open: a factory, so the screen's own hooks run inside its component. */
 export type ScreenFactory = () => ReactElement;
@@ -85,7 +85,7 @@ function popTo(target: number): Promise<void> {
 /** The system back button: closes a closable dialog, else the top screen; the loading dialog stays. */
 export function handleBack(state: unknown): void {
   const target = isHistoryState(state) ? state.navDepth : 0;
-  const dialog = topDialog();
+  const dialog = openDialogs.value.at(-1);
   if (dialog || target >= depth) {
     // Nothing to pop: keep the history entry of the current screen.
     history.pushState({ navDepth: depth } satisfies HistoryState, '');

@@ -7,6 +7,8 @@ export interface OpenDialog {
   readonly content: ReactNode;
   /** Back and a tap outside close it. */
   readonly dismissible: boolean;
+  /** Dialogs outside the service (the maintenance notice) are never closed by close-if-open calls. */
+  readonly inService: boolean;
   readonly onClose?: () => void;
 }
 
@@ -14,9 +16,12 @@ let nextId = 1;
 /** Our modal dialogs, topmost last. */
 export const openDialogs = new Observable<readonly OpenDialog[]>([]);
 
-export function openDialog(content: ReactNode, options: { dismissible: boolean; onClose?: () => void }): number {
+export function openDialog(
+  content: ReactNode,
+  options: { dismissible: boolean; inService?: boolean; onClose?: () => void },
+): number {
   const id = nextId++;
-  openDialogs.set([...openDialogs.value, { id, content, ...options }]);
+  openDialogs.set([...openDialogs.value, { id, content, inService: true, ...options }]);
   return id;
 }
 
@@ -27,12 +32,14 @@ export function closeDialog(id: number): void {
   dialog.onClose?.();
 }
 
+/** Whether a dialog of the service is open. */
 export function hasOpenDialog(): boolean {
-  return openDialogs.value.length > 0;
+  return openDialogs.value.some((dialog) => dialog.inService);
 }
 
+/** The topmost dialog of the service. */
 export function topDialog(): OpenDialog | undefined {
-  return openDialogs.value.at(-1);
+  return openDialogs.value.findLast((dialog) => dialog.inService);
 }
 
 /** A modal spinner that neither back nor a tap outside closes. */

@@ -1,0 +1,74 @@
+import type { Sliderdata } from '@matka/protocol';
+import { useEffect, useState } from 'react';
+import { config } from '../../config';
+
+const SLIDE_EVERY_MS = 1000;
+const TRANSITION_MS = 800;
+/** Each page takes this share of the width, so its neighbours show at the edges. */
+const PAGE_FRACTION = 0.8;
+/** Pages beside the centre one shrink by this factor. */
+const ENLARGE_FACTOR = 0.3;
+
+/** A banner address from the server: http(s) only, relative ones against the service. */
+export function bannerSource(address: string | undefined): string {
+  if (address === undefined || address === '') return '';
+  try {
+    const url = new URL(address, config.baseUrl || location.origin);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+function Banner({ banner }: { banner: Sliderdata | undefined }) {
+  const source = bannerSource(banner?.slider_image);
+  return source === '' ? <div className="banner-image" /> : <img className="banner-image" src={source} alt="" />;
+}
+
+/** 200 high; two or more banners play by themselves, wrap around and enlarge the centred page. */
+export function BannerCarousel({ banners }: { banners: readonly Sliderdata[] }) {
+  const [position, setPosition] = useState(0);
+  const playing = banners.length >= 2;
+
+  useEffect(() => {
+    if (!playing) return;
+    const timer = window.setInterval(() => setPosition((current) => current + 1), SLIDE_EVERY_MS);
+    return () => window.clearInterval(timer);
+  }, [playing]);
+
+  if (banners.length === 0) return <div className="banner-carousel" />;
+  if (!playing) {
+    return (
+      <div className="banner-carousel">
+        <div className="banner-page" style={{ width: '100%', left: 0 }}>
+          <Banner banner={banners[0]} />
+        </div>
+      </div>
+    );
+  }
+
+  const count = banners.length;
+  const pages = [-2, -1, 0, 1, 2].map((offset) => position + offset);
+  return (
+    <div className="banner-carousel" data-position={position % count}>
+      {pages.map((page) => {
+        const offset = page - position;
+        return (
+          <div
+            key={page}
+            className="banner-page"
+            aria-hidden={offset !== 0}
+            style={{
+              width: `${PAGE_FRACTION * 100}%`,
+              left: `${((1 - PAGE_FRACTION) / 2) * 100}%`,
+              transform: `translateX(${offset * 100}%) scale(${offset === 0 ? 1 : 1 - ENLARGE_FACTOR})`,
+              transition: `transform ${TRANSITION_MS}ms ease`,
+            }}
+          >
+            <Banner banner={banners[((page % count) + count) % count]} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

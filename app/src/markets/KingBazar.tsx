@@ -1,0 +1,77 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { booleanSuccess, DashboardModal, isJsonObject, Result } from '@matka/protocol';
+import { useState } from 'react';
+import { RestApi } from '../api/RestApi';
+import { decodeJson } from '../api/transport';
+import { log } from '../log';
+import { push } from '../nav/nav';
+import { limits } from '../state/limits';
+import { AppBar, GoldLine } from '../ui/AppBar';
+import { MarketTile, newDisc, oldDisc } from '../ui/MarketTile';
+import { useOnFirstShown } from '../ui/useOnFirstShown';
+import { useShown } from '../ui/useShown';
+import { _vibrate } from './HomePage';
+import { Starlinegame } from './Starlinegame';
+
+/** The dashboard's own market list. */
+export function KingBazar() {
+  const shown = useShown();
+  const [markets, setMarkets] = useState<readonly Result[]>([]);
+
+  const fetchdashboarddata = async () => {
+    try {
+      const reply = decodeJson(await RestApi.homeResult());
+      if (!booleanSuccess(reply)) return;
+      const result = reply.result;
+      if (!Array.isArray(result)) throw new Error('The dashboard reply has no market list');
+      const list = result.map((entry) => {
+        if (!isJsonObject(entry)) throw new Error('A market entry is not an object');
+        return Result.fromJson(entry);
+      });
+      if (shown.current) setMarkets(list);
+      // The list shows even when the rest of the record does not read; betting then keeps its value.
+      const record = DashboardModal.fromJson(reply);
+      limits.bettingStatus = record.betting_status ?? 'null';
+    } catch (error) {
+      log('Error in KingBazar fetchdashboarddata: ', error);
+    }
+  };
+
+  useOnFirstShown(() => void fetchdashboarddata());
+
+  const playTap = (market: Result) => {
+    if (market.msg_status === 1 && limits.bettingStatus === '1') {
+      void push(() => (
+        <Starlinegame
+          gameName={market.game_name ?? ''}
+          gameId={market._id ?? ''}
+          declareTime={market.result_declare_time ?? ''}
+        />
+      ));
+    } else {
+      _vibrate();
+    }
+  };
+
+  return (
+    <IonPage>
+      <AppBar title="Gali Desawar" />
+      <IonContent className="menu-content">
+        <GoldLine />
+        {markets.map((market, index) => (
+          <MarketTile
+            key={market._id ?? index}
+            openTime={market.open_time ?? ''}
+            oldResult={oldDisc(market.open_result)}
+            status={market.msg ?? ''}
+            name={market.game_name ?? ''}
+            newResult={newDisc(market.open_result)}
+            declareTime={market.result_declare_time ?? ''}
+            onChart={() => undefined}
+            onPlay={() => playTap(market)}
+          />
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
