@@ -4,6 +4,7 @@ import { lookupAppLocalizations } from '../src/l10n/AppLocalizations';
 import { IsCurrentLanguageEnglish } from '../src/l10n/appLocale';
 import { installPlatform } from '../src/platform';
 import { LanguageController } from '../src/state/LanguageController';
+import { applyLimits, limits } from '../src/state/limits';
 import { logoutUser } from '../src/state/logoutUser';
 import { find, put } from '../src/state/registry';
 import { storeProfileReply, UserController } from '../src/state/UserController';
@@ -129,5 +130,40 @@ describe('language', () => {
       /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. /,
     );
     expect(lookupAppLocalizations({ languageCode: 'hi' }).mobileNumber).toBe('फ़ोन नंबर');
+  });
+});
+
+describe('limits', () => {
+  it('reads each limit as text, "0" when absent, and stops at a value that is not text', () => {
+    applyLimits({
+      success: true,
+      min_transfer: '100',
+      max_transfer: '5000',
+      min_deposite: '200',
+      max_withdrawal: '9000',
+    });
+    expect(limits).toMatchObject({
+      minTransfer: '100',
+      maxTransfer: '5000',
+      minDeposit: '200',
+      minWithdrawal: '0',
+      maxWithdrawal: '9000',
+    });
+    expect(() =>
+      applyLimits({
+        min_transfer: '1',
+        max_transfer: '2',
+        min_deposite: 300,
+        min_withdrawal: '4',
+        max_withdrawal: '5',
+      }),
+    ).toThrow('"min_deposite" must be a text');
+    expect(limits).toMatchObject({
+      minTransfer: '1',
+      maxTransfer: '2',
+      minDeposit: '200',
+      minWithdrawal: '0',
+      maxWithdrawal: '9000',
+    });
   });
 });

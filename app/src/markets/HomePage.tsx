@@ -25,7 +25,7 @@ import { decodeJson } from '../api/transport';
 import { log } from '../log';
 import { push, setRoot } from '../nav/nav';
 import { platform } from '../platform';
-import { limits } from '../state/limits';
+import { applyLimits, limits } from '../state/limits';
 import { logoutUser } from '../state/logoutUser';
 import { find } from '../state/registry';
 import { storeProfileReply } from '../state/UserController';
@@ -43,18 +43,6 @@ import { Madhur } from './Madhur';
 import { appMainTainence } from './update';
 
 const REFRESH_WAIT_MS = 2000;
-
-/** The limits the reply carries, in reading order; null keys are read and checked but not kept. */
-const LIMIT_KEYS: readonly [string, keyof typeof limits | null][] = [
-  ['min_transfer', 'minTransfer'],
-  ['max_transfer', 'maxTransfer'],
-  ['min_bid_amount', null],
-  ['max_bid_amount', null],
-  ['min_deposite', 'minDeposit'],
-  ['max_deposite', null],
-  ['min_withdrawal', 'minWithdrawal'],
-  ['max_withdrawal', 'maxWithdrawal'],
-];
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -174,11 +162,7 @@ export function HomePage() {
         if (shown.current) showErrorSnackbar(typeof reply.msg === 'string' ? reply.msg : 'Something went wrong');
         return;
       }
-      for (const [key, name] of LIMIT_KEYS) {
-        const value = reply[key] ?? '0';
-        if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof value}`);
-        if (name !== null) limits[name] = value;
-      }
+      applyLimits(reply);
     } catch (error) {
       if (shown.current) showErrorSnackbar(errorText(error));
     }
