@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Clock } from './clock.js';
+import { clockFor, type ServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
+import { seedFirstStart } from './domain/seed.js';
+import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
+import { secretLogPaths } from './http/secrets.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { bodyLimitBytes } from './routes/apiRoute.js';
+import { registerAppFiles } from './routes/appFiles.js';
+import { registerContactRoutes } from './routes/contact.js';
+import { registerWalletRoutes } from './routes/wallet.js';
+import type { Services } from './services.js';
+
+export interface BuildOptions {
+  /** The service clock; by default the real one, or the one SERVICE_NOW sets. */
+  clock?: Clock;
+  /** Where log lines go; by default standard error (standard output is kept for the start-up line). */
+  logStream?: DestinationStream;
+  loginLimits?: LoginLimits;
+}
+
+function serverFactory(config: ServerConfig) {
+  const tls = config.tls;
+  if (tls === undefined) return (handler: RequestListener): Server => createHttpServer(handler);
+  const credentials = { cert: readFileSync(tls.certPath), key: readFileSync(tls.keyPath) };
+  return (handler: RequestListener): Server => createHttpsServer(credentials, handler);
+}
+
+/** Builds the service: database (migrated, seeded on first start), API routes and the app's files. */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? clockFor(config);
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: secretLogPaths(), censor: '***' },
+      stream: options.logStream ?? process.stderr,
+    },
+    serverFactory: serverFactory(config),
+    bodyLimit: bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+    // Texts stay texts: a number where a text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: frameworkErrorReply,
+  });
+
+  const db = await openDatabase(config.databasePath);
+  app.addHook('onClose', async () => db.destroy());
+  try {
+    await seedFirstStart(db, { clock, scrypt: config.scrypt, withDemoPlayer: config.demoSeed });
+
+    const services: Services = {
+      config,
+      db,
+      clock,
+      loginThrottle: new LoginThrottle(clock, options.loginLimits ?? defaultLoginLimits),
+    };
+    installErrorHandling(app);
+    installSecurityHeaders(app, { https: config.tls !== undefined });
+    registerAccountRoutes(app, services);
+    registerWalletRoutes(app, services);
+    registerContactRoutes(app, services);
+    await registerAppFiles(app, config.appDir);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

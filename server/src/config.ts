@@ -1,0 +1,159 @@
+import { isAbsolute, resolve } from 'node:path';
+import { developmentDefaults } from '@matka/protocol';
+import { type Clock, clockStartingAt, systemClock } from './clock.js';
+import { findRepoRoot } from './repoRoot.js';
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** scrypt cost settings; stored with every hash, so a change applies to new hashes only. */
+export interface ScryptParameters {
+  /** N, a power of two. */
+  readonly cost: number;
+  /** r */
+  readonly blockSize: number;
+  /** p */
+  readonly parallelization: number;
+}
+
+export const defaultScrypt: ScryptParameters = { cost: 2 ** 17, blockSize: 8, parallelization: 1 };
+
+export interface ServerConfig {
+  readonly host: string;
+  /** 0 picks any free port. */
+  readonly port: number;
+  /** Absolute path of the SQLite file. */
+  readonly databasePath: string;
+  readonly appKey: string;
+  readonly registrationPin: string;
+  /** IANA time zone of the service's calendar. */
+  readonly serviceTz: string;
+  /** When set, the service clock starts at this instant and runs forward in real time. */
+  readonly serviceNow: Date | undefined;
+  /** Absolute path of the built app. */
+  readonly appDir: string;
+  /** Paths of the certificate and key files; absent means plain HTTP (behind a TLS proxy). */
+  readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
+  readonly logLevel: LogLevel;
+  /** Fastify's trustProxy: false, true, or a list of proxy addresses. */
+  readonly trustProxy: boolean | string;
+  /** Whether the first start also creates the demo player. */
+  readonly demoSeed: boolean;
+  readonly scrypt: ScryptParameters;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+// A zone is required: a bare local time would silently depend on the machine's time zone.
+const isoDateTimeWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+function isCalendarDate(text: string): boolean {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  if (year === undefined || month === undefined || day === undefined) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readSwitch(value: string, name: string, problems: string[]): boolean {
+  const normalized = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(normalized)) return true;
+  if (['0', 'false', 'no', 'off'].includes(normalized)) return false;
+  problems.push(`${name} must be 1 or 0 (got "${value}")`);
+  return false;
+}
+
+/** Reads the server settings from the environment; every setting has a development default. */
+export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRoot()): ServerConfig {
+  const problems: string[] = [];
+  const setting = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const fromRoot = (path: string): string => (isAbsolute(path) ? path : resolve(repoRoot, path));
+
+  const host = setting('HOST') ?? developmentDefaults.host;
+
+  const portText = setting('PORT');
+  let port: number = developmentDefaults.port;
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) {
+      problems.push(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
+    }
+  }
+
+  const serviceTz = setting('SERVICE_TZ') ?? developmentDefaults.serviceTz;
+  if (!isTimeZone(serviceTz))
+    problems.push(`SERVICE_TZ must be an IANA time zone such as Asia/Kolkata (got "${serviceTz}")`);
+
+  const serviceNowText = setting('SERVICE_NOW');
+  let serviceNow: Date | undefined;
+  if (serviceNowText !== undefined) {
+    serviceNow = new Date(serviceNowText);
+    const valid =
+      isoDateTimeWithZone.test(serviceNowText) && isCalendarDate(serviceNowText) && !Number.isNaN(serviceNow.getTime());
+    if (!valid) {
+      problems.push(
+        `SERVICE_NOW must be an ISO 8601 date-time with a zone, e.g. 2025-01-15T10:00:00+05:30 (got "${serviceNowText}")`,
+      );
+    }
+  }
+
+  const certPath = setting('TLS_CERT');
+  const keyPath = setting('TLS_KEY');
+  if ((certPath === undefined) !== (keyPath === undefined)) problems.push('TLS_CERT and TLS_KEY must be set together');
+  const tls =
+    certPath !== undefined && keyPath !== undefined
+      ? { certPath: fromRoot(certPath), keyPath: fromRoot(keyPath) }
+      : undefined;
+
+  const logLevelText = setting('LOG_LEVEL') ?? 'info';
+  const logLevel = logLevels.find((level) => level === logLevelText);
+  if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevelText}")`);
+
+  const trustProxyText = setting('TRUST_PROXY');
+  let trustProxy: boolean | string = false;
+  if (trustProxyText !== undefined) {
+    trustProxy = /^[01]$|^(true|false)$/i.test(trustProxyText)
+      ? readSwitch(trustProxyText, 'TRUST_PROXY', problems)
+      : trustProxyText;
+  }
+
+  const demoSeedText = setting('DEMO_SEED');
+  const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);
+
+  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
+
+  return {
+    host,
+    port,
+    databasePath: fromRoot(setting('DATABASE') ?? developmentDefaults.database),
+    appKey: setting('APP_KEY') ?? developmentDefaults.appKey,
+    registrationPin: setting('REGISTRATION_PIN') ?? developmentDefaults.registrationPin,
+    serviceTz,
+    serviceNow,
+    appDir: fromRoot(setting('APP_DIR') ?? 'app/dist'),
+    tls,
+    logLevel: logLevel ?? 'info',
+    trustProxy,
+    demoSeed,
+    scrypt: defaultScrypt,
+  };
+}
+
+export function clockFor(config: ServerConfig): Clock {
+  return config.serviceNow === undefined ? systemClock : clockStartingAt(config.serviceNow);
+}

@@ -1,0 +1,72 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Times are ISO 8601 texts in UTC; flags are integers 0 or 1; money is whole points.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  /** scrypt$N$r$p$salt$hash, salt and hash in base64url. */
+  password_hash: string;
+  /** 1: may neither sign in nor use an open session. */
+  login_blocked: Generated<number>;
+  /** 1: may not transfer points to other players. */
+  transfer_blocked: Generated<number>;
+  /** "1" when this player may bet. */
+  betting_status: Generated<string>;
+  /** The player's own referral code, shared from the app. */
+  my_code: string;
+  balance: Generated<number>;
+  /** Points set aside for pending withdrawals. */
+  hold: Generated<number>;
+  last_device_id: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: credits are positive, debits negative. */
+  amount: number;
+  kind: string;
+  note: string;
+  created_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface ContactsTable {
+  /** Always 1: the service has one set of contact details. */
+  id: number;
+  mobile_1: string;
+  mobile_2: string;
+  whatsapp_no: string;
+  email_1: string;
+  email_2: string;
+  facebook: string;
+  twitter: string;
+  youtube: string;
+  google_plus: string;
+  instagram: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  wallet_entries: WalletEntriesTable;
+  settings: SettingsTable;
+  contacts: ContactsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ContactRow = Selectable<ContactsTable>;

@@ -1,0 +1,61 @@
+import type { Clock } from '../clock.js';
+import type { ScryptParameters } from '../config.js';
+import type { Db } from '../db/database.js';
+import { registerPlayer } from './accounts.js';
+import { demoContacts } from './contacts.js';
+import { hashPassword } from './passwords.js';
+import { demoSettings, settingsRows } from './settings.js';
+import { creditPoints } from './wallet.js';
+
+export const demoPlayer = {
+  name: 'Demo Player',
+  mobile: '9876543210',
+  password: 'demo1234',
+  points: 500,
+} as const;
+
+export interface SeedOptions {
+  clock: Clock;
+  scrypt: ScryptParameters;
+  /** Also create the demo player with a few hundred points. */
+  withDemoPlayer: boolean;
+}
+
+async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.selectFrom('settings').select('key').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Fills a new database with the settings, the contact details and the demo player. The settings
+ * mark a database as seeded: once they exist, this does nothing.
+ */
+export async function seedFirstStart(db: Db, options: SeedOptions): Promise<boolean> {
+  if (await isSeeded(db)) return false;
+  const passwordHash = options.withDemoPlayer ? await hashPassword(demoPlayer.password, options.scrypt) : undefined;
+  return db.transaction().execute(async (trx) => {
+    if (await isSeeded(trx)) return false;
+    const now = options.clock.now();
+    await trx.insertInto('settings').values(settingsRows(demoSettings)).execute();
+    await trx
+      .insertInto('contacts')
+      .values({ id: 1, ...demoContacts })
+      .execute();
+    if (passwordHash !== undefined) {
+      const registration = await registerPlayer(trx, {
+        name: demoPlayer.name,
+        mobile: demoPlayer.mobile,
+        passwordHash,
+        now,
+      });
+      if (registration.outcome !== 'registered') throw new Error('The demo player could not be created');
+      await creditPoints(trx, {
+        userId: registration.userId,
+        amount: demoPlayer.points,
+        kind: 'bonus',
+        note: 'Welcome points',
+        at: now,
+      });
+    }
+    return true;
+  });
+}

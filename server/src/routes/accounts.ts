@@ -1,0 +1,93 @@
+import { endpoints, type UserModel } from '@matka/protocol';
+import type { FastifyInstance } from 'fastify';
+import {
+  findPlayerByMobile,
+  minPasswordLength,
+  mobilePattern,
+  recordDeviceId,
+  registerPlayer,
+} from '../domain/accounts.js';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords.js';
+import { openSession } from '../domain/sessions.js';
+import { ApiError, type ApiReply } from '../http/apiError.js';
+import { sameSecret } from '../http/secrets.js';
+import type { Services } from '../services.js';
+import { publicRoute } from './apiRoute.js';
+
+const wrongCredentials = 'Invalid mobile number or password';
+const controlCharacters = /\p{Cc}/u;
+
+function tooManyAttempts(subject: string, waitMs: number): ApiError {
+  const minutes = Math.ceil(waitMs / 60_000);
+  const when = minutes <= 1 ? 'in a minute' : `in ${minutes} minutes`;
+  return new ApiError(429, `${subject}. Please try again ${when}.`, {
+    'retry-after': String(Math.ceil(waitMs / 1000)),
+  });
+}
+
+export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
+  const { db, config, clock, loginThrottle } = services;
+
+  publicRoute(app, services, {
+    endpoint: endpoints.register,
+    limits: { name: 100, mobile: 32, password: 128, security_pin: 32 },
+    async handle(body): Promise<ApiReply> {
+      const name = body.name.trim();
+      if (name === '') throw new ApiError(400, 'Please enter your name');
+      if (controlCharacters.test(name)) throw new ApiError(400, 'The name contains characters that are not allowed');
+      if (!mobilePattern.test(body.mobile)) throw new ApiError(400, 'The mobile number must be exactly 10 digits');
+      if (body.password.length < minPasswordLength) {
+        throw new ApiError(400, `The password must be at least ${minPasswordLength} characters long`);
+      }
+      if (!sameSecret(body.security_pin, config.registrationPin))
+        throw new ApiError(403, 'The security PIN is not correct');
+      const taken = new ApiError(409, 'Mobile number already registered. Please login.');
+      if ((await findPlayerByMobile(db, body.mobile)) !== undefined) throw taken;
+
+      const passwordHash = await hashPassword(body.password, config.scrypt);
+      const registration = await registerPlayer(db, { name, mobile: body.mobile, passwordHash, now: clock.now() });
+      if (registration.outcome === 'mobile-taken') throw taken;
+      return { success: true, msg: 'Registration successful. Please login.' };
+    },
+  });
+
+  publicRoute(app, services, {
+    endpoint: endpoints.login,
+    limits: { mobile: 32, password: 128, device_id: 200 },
+    async handle(body, request): Promise<UserModel> {
+      if (!mobilePattern.test(body.mobile)) throw new ApiError(400, 'The mobile number must be exactly 10 digits');
+      if (body.password === '') throw new ApiError(400, 'Please enter your password');
+
+      const verdict = loginThrottle.admit(body.mobile, request.ip);
+      if (!verdict.allowed) {
+        const subject =
+          verdict.reason === 'number' ? 'Too many failed logins for this number' : 'Too many login attempts';
+        throw tooManyAttempts(subject, verdict.retryAfterMs);
+      }
+
+      const player = await findPlayerByMobile(db, body.mobile);
+      const passwordMatches =
+        player === undefined
+          ? await spendPasswordCheck(body.password, config.scrypt).then(() => false)
+          : await verifyPassword(body.password, player.password_hash);
+      if (player === undefined || !passwordMatches) {
+        loginThrottle.recordFailure(body.mobile);
+        throw new ApiError(401, wrongCredentials);
+      }
+      loginThrottle.recordSuccess(body.mobile);
+      if (player.login_blocked !== 0) throw new ApiError(403, 'Your account is blocked. Please contact the admin.');
+
+      const token = await openSession(db, player.id, clock.now());
+      await recordDeviceId(db, player.id, body.device_id);
+      return {
+        unique_jwt_token: token,
+        user_name: player.name,
+        mobile: player.mobile,
+        msg: 'Login successful',
+        success: true,
+        mobile_no: player.mobile,
+        betting_status: player.betting_status,
+      };
+    },
+  });
+}

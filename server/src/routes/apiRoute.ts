@@ -1,0 +1,117 @@
+import { ENV_TYPE, type Endpoint, isJsonObject } from '@matka/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/schema.js';
+import { findSessionPlayer } from '../domain/sessions.js';
+import { ApiError, type ApiReply } from '../http/apiError.js';
+import { sameSecret } from '../http/secrets.js';
+import type { Services } from '../services.js';
+
+type MemberOf<E extends Endpoint> = E['members'][number];
+
+/** The endpoint's own members, all texts. */
+export type EndpointBody<E extends Endpoint> = { readonly [K in MemberOf<E>]: string };
+
+/** The longest text accepted for each of the endpoint's own members. */
+export type MemberLimits<E extends Endpoint> = { readonly [K in MemberOf<E>]: number };
+
+/** Bodies are a few small texts; anything larger is refused before it is parsed. */
+export const bodyLimitBytes = 4096;
+
+const tokenMaxLength = 128;
+
+function bodySchema(endpoint: Endpoint, limits: Readonly<Record<string, number>>): object {
+  const properties: Record<string, object> = {
+    app_key: { type: 'string', maxLength: 256 },
+    env_type: { type: 'string', maxLength: 32 },
+  };
+  // The token is checked by the route itself, so that a missing one gets "please log in" (401).
+  if (endpoint.token) properties.unique_jwt_token = { type: 'string', maxLength: tokenMaxLength };
+  for (const member of endpoint.members) properties[member] = { type: 'string', maxLength: limits[member] ?? 0 };
+  return { type: 'object', required: ['app_key', 'env_type', ...endpoint.members], properties };
+}
+
+/** The application key and environment come first: a client without them learns nothing more. */
+function checkClient(services: Services) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const body = request.body;
+    if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
+    if (!sameSecret(body.app_key, services.config.appKey)) throw new ApiError(401, 'Unknown application key');
+    if (body.env_type !== ENV_TYPE)
+      throw new ApiError(400, `Unknown environment type: "env_type" must be "${ENV_TYPE}"`);
+  };
+}
+
+async function authenticate(services: Services, token: unknown): Promise<UserRow> {
+  if (typeof token !== 'string' || token === '') throw new ApiError(401, 'Please log in first');
+  const player = await findSessionPlayer(services.db, token);
+  if (player === undefined) throw new ApiError(401, 'Your session has ended. Please log in again.');
+  if (player.login_blocked !== 0) throw new ApiError(403, 'Your account is blocked. Please contact the admin.');
+  return player;
+}
+
+interface RouteDefinition<E extends Endpoint> {
+  readonly endpoint: E;
+  readonly limits: MemberLimits<E>;
+}
+
+interface PublicRoute<E extends Endpoint> extends RouteDefinition<E> {
+  handle(body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply>;
+}
+
+interface PlayerRoute<E extends Endpoint> extends RouteDefinition<E> {
+  handle(player: UserRow, body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply>;
+}
+
+/** The endpoint's members out of a body the schema has passed; checked again, so the type is earned. */
+function membersOf<E extends Endpoint>(endpoint: E, body: unknown): EndpointBody<E> {
+  if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
+  const members: Record<string, string> = {};
+  for (const member of endpoint.members) {
+    const value = body[member];
+    if (typeof value !== 'string') throw new ApiError(400, `"${member}" must be a text`);
+    members[member] = value;
+  }
+  return members as EndpointBody<E>;
+}
+
+type Handler<E extends Endpoint> = (
+  body: EndpointBody<E>,
+  token: unknown,
+  request: FastifyRequest,
+) => Promise<ApiReply>;
+
+function register<E extends Endpoint>(
+  app: FastifyInstance,
+  services: Services,
+  route: RouteDefinition<E>,
+  handle: Handler<E>,
+): void {
+  app.post(
+    route.endpoint.path,
+    {
+      bodyLimit: bodyLimitBytes,
+      schema: { body: bodySchema(route.endpoint, route.limits) },
+      preValidation: checkClient(services),
+    },
+    async (request) => {
+      const body = membersOf(route.endpoint, request.body);
+      const token = isJsonObject(request.body) ? request.body.unique_jwt_token : undefined;
+      return handle(body, token, request);
+    },
+  );
+}
+
+/** An endpoint that needs no session (sign-in, registration). */
+export function publicRoute<E extends Endpoint>(app: FastifyInstance, services: Services, route: PublicRoute<E>): void {
+  if (route.endpoint.token) throw new Error(`${route.endpoint.path} needs a session`);
+  register(app, services, route, (body, _token, request) => route.handle(body, request));
+}
+
+/** An endpoint for a signed-in player: the token must open a session of a player who is not blocked. */
+export function playerRoute<E extends Endpoint>(app: FastifyInstance, services: Services, route: PlayerRoute<E>): void {
+  if (!route.endpoint.token) throw new Error(`${route.endpoint.path} takes no session`);
+  register(app, services, route, async (body, token, request) => {
+    const player = await authenticate(services, token);
+    return route.handle(player, body, request);
+  });
+}

@@ -1,0 +1,31 @@
+import { endpoints, type UserWalletModel } from '@matka/protocol';
+import type { FastifyInstance } from 'fastify';
+import { readSettings } from '../domain/settings.js';
+import { walletOf } from '../domain/wallet.js';
+import type { Services } from '../services.js';
+import { playerRoute } from './apiRoute.js';
+
+export function registerWalletRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  playerRoute(app, services, {
+    endpoint: endpoints.wallet,
+    limits: {},
+    async handle(player): Promise<UserWalletModel & { success: boolean; msg: string }> {
+      const [wallet, settings] = await Promise.all([walletOf(db, player.id), readSettings(db)]);
+      return {
+        success: true,
+        wallet_balance: String(wallet.balance),
+        hold_amt: wallet.hold,
+        transfer_point_status: player.transfer_blocked === 0 ? '1' : '0',
+        min_withdrawal: String(settings.min_withdrawal),
+        max_withdrawal: String(settings.max_withdrawal),
+        min_transfer: String(settings.min_transfer),
+        max_transfer: String(settings.max_transfer),
+        withdraw_open_time: settings.withdraw_open_time,
+        withdraw_close_time: settings.withdraw_close_time,
+        msg: 'Wallet balance',
+      };
+    },
+  });
+}

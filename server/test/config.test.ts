@@ -1,0 +1,112 @@
+import { join } from 'node:path';
+import { developmentDefaults } from '@matka/protocol';
+import { describe, expect, it } from 'vitest';
+import { clockStartingAt } from '../src/clock.js';
+import { ConfigError, clockFor, defaultScrypt, loadConfig } from '../src/config.js';
+
+const root = '/srv/matka';
+
+describe('settings', () => {
+  it('defaults to the development values the app is built with', () => {
+    const config = loadConfig({}, root);
+    expect(config).toMatchObject({
+      host: developmentDefaults.host,
+      port: developmentDefaults.port,
+      appKey: developmentDefaults.appKey,
+      registrationPin: developmentDefaults.registrationPin,
+      serviceTz: developmentDefaults.serviceTz,
+      databasePath: join(root, developmentDefaults.database),
+      appDir: join(root, 'app/dist'),
+      serviceNow: undefined,
+      tls: undefined,
+      logLevel: 'info',
+      trustProxy: false,
+      demoSeed: true,
+    });
+    expect(config.scrypt).toEqual({ cost: 2 ** 17, blockSize: 8, parallelization: 1 });
+    expect(defaultScrypt.cost).toBe(131072);
+  });
+
+  it('reads every setting from the environment, resolving relative paths against the repository', () => {
+    const config = loadConfig(
+      {
+        HOST: '0.0.0.0',
+        PORT: '0',
+        DATABASE: '/var/lib/matka/service.db',
+        APP_KEY: 'k'.repeat(30),
+        REGISTRATION_PIN: '1234',
+        SERVICE_TZ: 'UTC',
+        SERVICE_NOW: '2025-01-15T10:00:00+05:30',
+        APP_DIR: 'build/app',
+        TLS_CERT: 'certs/cert.pem',
+        TLS_KEY: '/etc/keys/key.pem',
+        LOG_LEVEL: 'warn',
+        TRUST_PROXY: '10.0.0.0/8',
+        DEMO_SEED: 'off',
+      },
+      root,
+    );
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      databasePath: '/var/lib/matka/service.db',
+      appKey: 'k'.repeat(30),
+      registrationPin: '1234',
+      serviceTz: 'UTC',
+      appDir: join(root, 'build/app'),
+      tls: { certPath: join(root, 'certs/cert.pem'), keyPath: '/etc/keys/key.pem' },
+      logLevel: 'warn',
+      trustProxy: '10.0.0.0/8',
+      demoSeed: false,
+    });
+    expect(config.serviceNow?.toISOString()).toBe('2025-01-15T04:30:00.000Z');
+  });
+
+  it('names every bad setting at once', () => {
+    const attempt = () =>
+      loadConfig(
+        {
+          PORT: '80a',
+          SERVICE_TZ: 'Mars/Olympus',
+          SERVICE_NOW: '2025-01-15 10:00',
+          TLS_CERT: 'cert.pem',
+          LOG_LEVEL: 'loud',
+          DEMO_SEED: 'maybe',
+        },
+        root,
+      );
+    expect(attempt).toThrow(ConfigError);
+    expect(attempt).toThrow(
+      /PORT[\s\S]*SERVICE_TZ[\s\S]*SERVICE_NOW[\s\S]*TLS_CERT and TLS_KEY[\s\S]*LOG_LEVEL[\s\S]*DEMO_SEED/,
+    );
+  });
+
+  it.each(['65536', '-1', '1.5'])('refuses the port %s', (port) => {
+    expect(() => loadConfig({ PORT: port }, root)).toThrow(/PORT/);
+  });
+
+  it.each(['2025-01-15T10:00:00', '2025-13-01T10:00:00Z', '2025-02-30T10:00:00Z', 'tomorrow'])(
+    'refuses SERVICE_NOW=%s',
+    (now) => {
+      expect(() => loadConfig({ SERVICE_NOW: now }, root)).toThrow(/SERVICE_NOW/);
+    },
+  );
+});
+
+describe('the service clock', () => {
+  it('starts at SERVICE_NOW and then runs with real time', () => {
+    let real = Date.parse('2030-06-01T00:00:00Z');
+    const clock = clockStartingAt(new Date('2025-01-15T10:00:00+05:30'), () => real);
+    expect(clock.now().toISOString()).toBe('2025-01-15T04:30:00.000Z');
+    real += 90_000;
+    expect(clock.now().toISOString()).toBe('2025-01-15T04:31:30.000Z');
+  });
+
+  it('is the real clock when SERVICE_NOW is not set', () => {
+    const clock = clockFor(loadConfig({}, root));
+    const before = Date.now();
+    const reading = clock.now().getTime();
+    expect(reading).toBeGreaterThanOrEqual(before);
+    expect(reading).toBeLessThanOrEqual(Date.now());
+  });
+});

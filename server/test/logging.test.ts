@@ -1,0 +1,58 @@
+import { Writable } from 'node:stream';
+import { developmentDefaults, endpoints } from '@matka/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, login, post, register, send, tokenFor } from './support/contract.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+
+const lines: string[] = [];
+const capture = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  },
+});
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ env: { LOG_LEVEL: 'trace' }, logStream: capture });
+});
+afterAll(() => server.cleanUp());
+
+describe('logs', () => {
+  it('never carry a password, the PIN, a token or the application key', async () => {
+    const newPassword = 'Unguessable-Pass-77';
+    await register(server.app, { mobile: '9000000061', password: newPassword });
+    await register(server.app, { mobile: '9000000061', password: newPassword });
+    const token = await tokenFor(server.app, '9000000061', newPassword);
+    await post(server.app, 'wallet', {}, { token });
+    await post(server.app, 'contact', {}, { token: `${token}x` });
+    await login(server.app, demo.mobile, 'Wrong-Pass-88');
+    // A parser error is where a body would most easily leak.
+    await send(server.app, {
+      path: endpoints.login.path,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"app_key": "${developmentDefaults.appKey}", "password": "Broken-Pass-99", `,
+    });
+
+    expect(lines.length).toBeGreaterThan(10);
+    const log = lines.join('\n');
+    for (const secret of [
+      newPassword,
+      'Wrong-Pass-88',
+      'Broken-Pass-99',
+      token,
+      developmentDefaults.appKey,
+      `"${developmentDefaults.registrationPin}"`,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('mask secret members in any object a future log line may carry', () => {
+    const secrets = { password: 'p-1', security_pin: 'p-2', unique_jwt_token: 'p-3', app_key: 'p-4' };
+    server.app.log.info({ ...secrets, body: secrets, request: { body: secrets } }, 'carrying secrets');
+    const line = lines.find((entry) => entry.includes('carrying secrets')) ?? '';
+    expect(line).not.toMatch(/p-\d/);
+    expect(line.match(/\*\*\*/g)).toHaveLength(12);
+  });
+});

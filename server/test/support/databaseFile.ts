@@ -1,0 +1,33 @@
+import SqliteDatabase from 'better-sqlite3';
+
+// A second connection to the server's file: what the tests see is what is really stored.
+
+const tables = ['users', 'sessions', 'wallet_entries', 'settings', 'contacts'] as const;
+
+function withConnection<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {
+  const db = new SqliteDatabase(path, { readonly, fileMustExist: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every row of every table, in a stable order. */
+export function snapshot(path: string): Record<string, unknown[]> {
+  return withConnection(path, (db) =>
+    Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()])),
+  );
+}
+
+export function query<T>(path: string, sql: string, ...params: unknown[]): T[] {
+  return withConnection(path, (db) => db.prepare<unknown[], T>(sql).all(...params));
+}
+
+export function execute(path: string, sql: string, ...params: unknown[]): void {
+  withConnection(path, (db) => db.prepare(sql).run(...params), false);
+}
+
+export function journalMode(path: string): unknown {
+  return withConnection(path, (db) => db.pragma('journal_mode', { simple: true }));
+}

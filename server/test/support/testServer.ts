@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { buildApp } from '../../src/app.js';
+import type { Clock } from '../../src/clock.js';
+import { loadConfig, type ServerConfig } from '../../src/config.js';
+import type { LoginLimits } from '../../src/domain/loginThrottle.js';
+
+/** A clock the test moves by hand. */
+export class ManualClock implements Clock {
+  private current: number;
+
+  constructor(start = new Date('2025-01-15T10:00:00+05:30')) {
+    this.current = start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.current);
+  }
+
+  advance(ms: number): void {
+    this.current += ms;
+  }
+}
+
+// Cheaper than production (2^17) so that the many sign-ins of the tests stay quick.
+const testScrypt = { cost: 2 ** 14, blockSize: 8, parallelization: 1 };
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  loginLimits?: LoginLimits;
+  logStream?: DestinationStream;
+  /** Reuse the folder (and so the database) of an earlier server. */
+  dir?: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  clock: ManualClock;
+  dir: string;
+  databasePath: string;
+  /** Stops the server; the folder stays until `cleanUp`. */
+  stop(): Promise<void>;
+  cleanUp(): Promise<void>;
+}
+
+export async function makeTestDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'matka-server-test-'));
+}
+
+export function testConfig(dir: string, env: Record<string, string> = {}): ServerConfig {
+  const config = loadConfig({
+    DATABASE: join(dir, 'service.db'),
+    APP_DIR: join(dir, 'app-not-built'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  return { ...config, scrypt: testScrypt };
+}
+
+/** A server of its own on a fresh database file in a temporary folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = options.dir ?? (await makeTestDir());
+  const config = testConfig(dir, options.env);
+  const clock = new ManualClock();
+  const app = await buildApp(config, {
+    clock,
+    ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),
+    ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+  });
+  let stopped = false;
+  const stop = async (): Promise<void> => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  return {
+    app,
+    config,
+    clock,
+    dir,
+    databasePath: config.databasePath,
+    stop,
+    async cleanUp() {
+      await stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
