@@ -1,0 +1,108 @@
+// The JavaScript a phone downloads before the first screen: the entry module of app/dist/index.html,
+// every module it preloads, and every module those import statically (followed even when the page
+// does not list them). Prints each file's gzip size (zlib level 9) and the total against the budget;
+// exits 1 when over it. Builds the app first unless called with --no-build.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, posix, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { constants, gzipSync } from 'node:zlib';
+
+const BUDGET_KIB = 250;
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const dist = join(root, 'app', 'dist');
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error(`the app build failed (exit ${build.status ?? build.signal})`);
+    process.exit(1);
+  }
+}
+
+const indexPath = join(dist, 'index.html');
+if (!existsSync(indexPath)) {
+  console.error(`${relative(root, indexPath)} is missing: build the app first (npm run build -w app)`);
+  process.exit(1);
+}
+const html = readFileSync(indexPath, 'utf8');
+
+/** The value of one attribute in a tag's text, or undefined. */
+function attribute(tag, name) {
+  const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return match ? (match[1] ?? match[2] ?? match[3]) : undefined;
+}
+
+/** A path inside dist/ for an address in index.html (served from "/"), or undefined for outside ones. */
+function fromPage(address) {
+  if (/^(?:[a-z]+:)?\/\//i.test(address) || address.startsWith('data:')) return undefined;
+  const path = posix.normalize(address.split(/[?#]/)[0].replace(/^\/+/, ''));
+  return path.startsWith('..') ? undefined : path;
+}
+
+const start = [];
+for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+  const src = attribute(tag, 'src');
+  if (src && attribute(tag, 'type') === 'module') start.push(fromPage(src));
+}
+for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+  const rel = (attribute(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
+  const href = attribute(tag, 'href');
+  if (href && rel.includes('modulepreload')) start.push(fromPage(href));
+}
+
+// Static imports and re-exports of a built chunk: `import{a as b}from"./x.js"`, `import"./x.js"`,
+// `export*from"./x.js"`. Dynamic `import("./x.js")` loads later and is left out.
+const staticImport =
+  /(?:^|[;\s})])(?:import\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s*[\w$]+\s*|\{[^}]*\}\s*)?from\s*|import\s*|export\s*(?:\*\s*(?:as\s*[\w$]+\s*)?|\{[^}]*\}\s*)from\s*)(["'])([^"'\n]+)\1/g;
+
+function importsOf(path, code) {
+  const found = [];
+  for (const match of code.matchAll(staticImport)) {
+    const specifier = match[2];
+    if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue;
+    found.push(
+      specifier.startsWith('/')
+        ? fromPage(specifier)
+        : posix.normalize(posix.join(posix.dirname(path), specifier.split(/[?#]/)[0])),
+    );
+  }
+  return found;
+}
+
+const files = new Map();
+const queue = start.filter(Boolean);
+while (queue.length > 0) {
+  const path = queue.shift();
+  if (files.has(path) || !path.endsWith('.js')) continue;
+  const full = join(dist, path);
+  if (!existsSync(full)) {
+    console.error(`${path} is named by the page but missing from app/dist`);
+    process.exit(1);
+  }
+  const bytes = readFileSync(full);
+  const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
+  files.set(path, { raw: bytes.length, gzip, listed: start.includes(path) });
+  queue.push(...importsOf(path, bytes.toString('utf8')).filter(Boolean));
+}
+
+if (files.size === 0) {
+  console.error('app/dist/index.html loads no module script');
+  process.exit(1);
+}
+
+const kib = (n) => (n / 1024).toFixed(1);
+let total = 0;
+let totalRaw = 0;
+for (const [path, { raw, gzip, listed }] of [...files].sort((a, b) => b[1].gzip - a[1].gzip)) {
+  total += gzip;
+  totalRaw += raw;
+  const note = listed ? '' : '  (imported, not preloaded)';
+  console.log(`${kib(gzip).padStart(8)} KiB gzip ${kib(raw).padStart(8)} KiB raw  ${path}${note}`);
+}
+console.log(`${kib(total).padStart(8)} KiB gzip ${kib(totalRaw).padStart(8)} KiB raw  total of ${files.size} files`);
+const ratio = total / 1024 / BUDGET_KIB;
+console.log(`initial JS: ${kib(total)} KiB gzip of ${BUDGET_KIB} KiB budget (ratio ${ratio.toFixed(2)})`);
+process.exitCode = ratio > 1 ? 1 : 0;
