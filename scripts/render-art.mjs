@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Rasterises every art/*.svg to app/public/assets/images/<name>.png with headless Chromium.
+// Rasterises every art/*.svg to app/public/assets/images/<name>.png with headless Chromium,
+// and every art/banners/*.svg to app/public/assets/banners/<name>.png.
 //
 // Each SVG declares its CSS pixel size through its root width/height attributes and may set
 // data-scale="N" (device pixel ratio, default 2). Pixels outside the drawing stay transparent.
@@ -22,6 +23,11 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
 const outDir = join(root, 'app', 'public', 'assets', 'images');
+// source folder -> output folder; a name given on the command line is looked up in each
+const folders = [
+  { src: artDir, out: outDir },
+  { src: join(artDir, 'banners'), out: join(root, 'app', 'public', 'assets', 'banners') },
+];
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 function attr(svg, name) {
@@ -375,16 +381,21 @@ async function main() {
     console.error(`Chromium not found at ${executablePath}; set CHROMIUM_PATH.`);
     process.exit(1);
   }
-  const wanted = new Set(process.argv.slice(2).map((n) => n.replace(/\.(svg|png)$/, '')));
-  const files = (await readdir(artDir))
-    .filter((f) => f.endsWith('.svg'))
-    .filter((f) => wanted.size === 0 || wanted.has(basename(f, '.svg')))
-    .sort();
+  const wanted = new Set(process.argv.slice(2).map((n) => basename(n).replace(/\.(svg|png)$/, '')));
+  const files = [];
+  for (const { src, out } of folders) {
+    if (!existsSync(src)) continue;
+    const names = (await readdir(src))
+      .filter((f) => f.endsWith('.svg'))
+      .filter((f) => wanted.size === 0 || wanted.has(basename(f, '.svg')))
+      .sort();
+    for (const f of names) files.push({ file: f, src, out });
+  }
   if (files.length === 0) {
     console.error('Nothing to render.');
     process.exit(1);
   }
-  await mkdir(outDir, { recursive: true });
+  for (const dir of new Set(files.map((f) => f.out))) await mkdir(dir, { recursive: true });
 
   const browser = await chromium.launch({
     executablePath,
@@ -399,9 +410,9 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const file of files) {
+    for (const { file, src, out: dir } of files) {
       const name = basename(file, '.svg');
-      const svg = await readFile(join(artDir, file), 'utf8');
+      const svg = await readFile(join(src, file), 'utf8');
       const width = Number.parseFloat(attr(svg, 'width') ?? '');
       const height = Number.parseFloat(attr(svg, 'height') ?? '');
       const scale = Number.parseFloat(attr(svg, 'data-scale') ?? '2');
@@ -424,7 +435,7 @@ async function main() {
         `</style></head><body>${svg.replace(/^<\?xml[^>]*>\s*/, '')}</body></html>`;
       await page.setContent(html, { waitUntil: 'load' });
       await page.evaluate(() => document.fonts.ready);
-      const out = join(outDir, `${name}.png`);
+      const out = join(dir, `${name}.png`);
       const shot = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
