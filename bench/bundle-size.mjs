@@ -61,12 +61,12 @@ const staticImport =
 function importsOf(path, code) {
   const found = [];
   for (const match of code.matchAll(staticImport)) {
-    const specifier = match[2];
-    if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue;
+    const imported = match[2];
+    if (!imported.startsWith('.') && !imported.startsWith('/')) continue;
     found.push(
-      specifier.startsWith('/')
-        ? fromPage(specifier)
-        : posix.normalize(posix.join(posix.dirname(path), specifier.split(/[?#]/)[0])),
+      imported.startsWith('/')
+        ? fromPage(imported)
+        : posix.normalize(posix.join(posix.dirname(path), imported.split(/[?#]/)[0])),
     );
   }
   return found;

@@ -119,7 +119,7 @@ test('while signing in, the button shows a spinner and further taps send nothing
   for (let again = 0; again < 3; again += 1) await page.touchscreen.tap(spot.x, spot.y);
 
   release();
-  await expect(walletChip(page)).toHaveText(/^₹[1-9]\d*$/);
+  await expect(walletChip(page).first()).toHaveText(/^₹[1-9]\d*$/);
   expect(arrived).toBe(1);
   expect(sent.count).toBe(1);
 });
