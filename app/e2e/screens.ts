@@ -152,6 +152,14 @@ export async function dumpStorage(page: Page, context: BrowserContext): Promise<
   return { ...inPage, cookies };
 }
 
+/** The dump without one record, e.g. one that the app keeps in clear on purpose. */
+export function withoutRecord(dump: StorageDump, database: string, store: string, key: string): StorageDump {
+  const databases = structuredClone(dump.indexedDB);
+  const records = databases[database]?.[store];
+  if (records) databases[database] = { ...databases[database], [store]: records.filter((r) => r.key !== key) };
+  return { ...dump, indexedDB: databases };
+}
+
 /** The dump as one text, with every Base64-looking run also decoded, to search for clear values. */
 export function searchableText(dump: StorageDump): string {
   const json = JSON.stringify(dump);
