@@ -2,6 +2,7 @@ export * from './defaults.js';
 export * from './endpoints.js';
 export * from './read.js';
 export * from './records/Contact.js';
+export * from './records/history.js';
 export * from './records/markets.js';
 export * from './records/UserdataModal.js';
 export * from './records/UserModel.js';

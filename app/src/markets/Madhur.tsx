@@ -1,6 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { CrossingGameScreen } from '../betting/CrossingGameScreen';
+import { GaliGameScreens } from '../betting/GaliGameScreens';
+import { GDJodidigit } from '../betting/GDJodidigit';
 import { IsCurrentLanguageEnglish } from '../l10n/appLocale';
+import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
 
 export interface MadhurProps {
@@ -19,12 +23,11 @@ function _buildGameButton(picture: string, label: string, onTap: () => void) {
 }
 
 /** The game-type menu of a Gali Desawar market. */
-export function Madhur({ gameName }: MadhurProps) {
+export function Madhur({ gameName, gameId, declareTime }: MadhurProps) {
   // The pictures follow the interface language at the time the screen opens.
   const [english] = useState(IsCurrentLanguageEnglish);
   const picture = (name: string) => `assets/images/${name}${english ? '' : '_hi'}.png`;
-  // The three bid screens open from here once they exist.
-  const open = () => undefined;
+  const market = { gameName, gameId, declareTime };
 
   return (
     <IonPage>
@@ -32,10 +35,12 @@ export function Madhur({ gameName }: MadhurProps) {
       <IonContent className="menu-content">
         <GoldLine />
         <div className="game-row">
-          {_buildGameButton(picture('haroop'), 'Haroop', open)}
-          {_buildGameButton(picture('jodi_digit'), 'Jodi Digit', open)}
+          {_buildGameButton(picture('haroop'), 'Haroop', () => void push(() => <GaliGameScreens {...market} />))}
+          {_buildGameButton(picture('jodi_digit'), 'Jodi Digit', () => void push(() => <GDJodidigit {...market} />))}
         </div>
-        <div className="game-row">{_buildGameButton(picture('crossing'), 'Crossing', open)}</div>
+        <div className="game-row">
+          {_buildGameButton(picture('crossing'), 'Crossing', () => void push(() => <CrossingGameScreen {...market} />))}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { CrossingGameScreen } from '../betting/CrossingGameScreen';
+import { GaliGameScreens } from '../betting/GaliGameScreens';
+import { GDJodidigit } from '../betting/GDJodidigit';
+import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
 
 export interface StarlinegameProps {
@@ -16,19 +20,24 @@ function promoCard(picture: string, label: string, onTap: () => void) {
 }
 
 /** The game-type menu of a King Bazar market; its pictures are the same in both languages. */
-export function Starlinegame({ gameName }: StarlinegameProps) {
-  // The three bid screens open from here once they exist.
-  const open = () => undefined;
+export function Starlinegame({ gameName, gameId, declareTime }: StarlinegameProps) {
+  const market = { gameName, gameId, declareTime };
   return (
     <IonPage>
       <AppBar title={gameName} />
       <IonContent className="menu-content">
         <GoldLine />
         <div className="game-row promo-row">
-          {promoCard('assets/images/jodi_digit.png', 'Jodi Digit', open)}
-          {promoCard('assets/images/haroop.png', 'Haroop', open)}
+          {promoCard('assets/images/jodi_digit.png', 'Jodi Digit', () => void push(() => <GDJodidigit {...market} />))}
+          {promoCard('assets/images/haroop.png', 'Haroop', () => void push(() => <GaliGameScreens {...market} />))}
         </div>
-        <div className="game-row">{promoCard('assets/images/crossing.png', 'Crossing', open)}</div>
+        <div className="game-row">
+          {promoCard(
+            'assets/images/crossing.png',
+            'Crossing',
+            () => void push(() => <CrossingGameScreen {...market} />),
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );

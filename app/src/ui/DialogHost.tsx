@@ -12,7 +12,7 @@ export function DialogHost() {
           role="dialog"
           aria-modal="true"
           onClick={(event) => {
-            if (event.target === event.currentTarget && dialog.dismissible) closeDialog(dialog.id);
+            if (event.target === event.currentTarget && dialog.backdropCloses) closeDialog(dialog.id);
           }}
           onKeyDown={(event) => {
             if (event.key === 'Escape' && dialog.dismissible) closeDialog(dialog.id);

@@ -5,8 +5,10 @@ import { Observable } from '../state/observable';
 export interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
-  /** Back and a tap outside close it. */
+  /** The back button closes it. */
   readonly dismissible: boolean;
+  /** A tap outside closes it (by default, when back does). */
+  readonly backdropCloses: boolean;
   /** Dialogs outside the service (the maintenance notice) are never closed by close-if-open calls. */
   readonly inService: boolean;
   readonly onClose?: () => void;
@@ -18,10 +20,11 @@ export const openDialogs = new Observable<readonly OpenDialog[]>([]);
 
 export function openDialog(
   content: ReactNode,
-  options: { dismissible: boolean; inService?: boolean; onClose?: () => void },
+  options: { dismissible: boolean; backdropCloses?: boolean; inService?: boolean; onClose?: () => void },
 ): number {
   const id = nextId++;
-  openDialogs.set([...openDialogs.value, { id, content, inService: true, ...options }]);
+  const dialog: OpenDialog = { id, content, inService: true, backdropCloses: options.dismissible, ...options };
+  openDialogs.set([...openDialogs.value, dialog]);
   return id;
 }
 
