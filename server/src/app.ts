@@ -14,7 +14,12 @@ import { installSecurityHeaders } from './http/securityHeaders.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { bodyLimitBytes } from './routes/apiRoute.js';
 import { registerAppFiles } from './routes/appFiles.js';
+import { registerBannerRoutes } from './routes/banners.js';
 import { registerContactRoutes } from './routes/contact.js';
+import { registerDashboardRoutes } from './routes/dashboard.js';
+import { registerLimitRoutes } from './routes/limits.js';
+import { registerMarketRoutes } from './routes/markets.js';
+import { registerProfileRoutes } from './routes/profile.js';
 import { registerWalletRoutes } from './routes/wallet.js';
 import type { Services } from './services.js';
 
@@ -56,7 +61,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const db = await openDatabase(config.databasePath);
   app.addHook('onClose', async () => db.destroy());
   try {
-    await seedFirstStart(db, { clock, scrypt: config.scrypt, withDemoPlayer: config.demoSeed });
+    await seedFirstStart(db, {
+      clock,
+      timeZone: config.serviceTz,
+      scrypt: config.scrypt,
+      withDemoPlayer: config.demoSeed,
+    });
 
     const services: Services = {
       config,
@@ -69,6 +79,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerAccountRoutes(app, services);
     registerWalletRoutes(app, services);
     registerContactRoutes(app, services);
+    registerProfileRoutes(app, services);
+    registerDashboardRoutes(app, services);
+    registerBannerRoutes(app, services);
+    registerMarketRoutes(app, services);
+    registerLimitRoutes(app, services);
     await registerAppFiles(app, config.appDir);
     await app.ready();
   } catch (error) {

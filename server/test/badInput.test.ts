@@ -1,8 +1,8 @@
 import { developmentDefaults, type Json } from '@matka/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post } from './support/contract.js';
-import { query } from './support/databaseFile.js';
+import { post, tokenFor } from './support/contract.js';
+import { query, snapshot } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
@@ -67,5 +67,30 @@ describe('arbitrary input', () => {
       ),
       { numRuns: 100 },
     );
+  });
+
+  it('to the home endpoints gets a reply its record reads, or a refusal, and changes nothing', async () => {
+    const token = await tokenFor(server.app);
+    const before = snapshot(server.databasePath);
+    const operations = ['homeResult', 'imageUrl', 'galiDesawar', 'adminSidLimit', 'getProfile'] as const;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...operations),
+        fc.record({ app_key: appKey, env_type: envType, game_id: member }),
+        fc.oneof(fc.constant<Json>(token), anyValue),
+        async (operation, input, session) => {
+          const { status } = await post(
+            server.app,
+            operation,
+            { game_id: input.game_id },
+            { appKey: input.app_key, envType: input.env_type, extra: { unique_jwt_token: session } },
+          );
+          expect(status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
+    // The home endpoints only read.
+    expect(snapshot(server.databasePath)).toEqual(before);
   });
 });

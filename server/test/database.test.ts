@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demo, login, register } from './support/contract.js';
-import { journalMode, query } from './support/databaseFile.js';
+import { migrationProvider } from '../src/db/migrations.js';
+import { demoMarkets } from '../src/domain/demoMarkets.js';
+import { demo, login, post, register, tokenFor } from './support/contract.js';
+import { journalMode, query, snapshot } from './support/databaseFile.js';
 import { makeTestDir, startTestServer } from './support/testServer.js';
 
 const dirs: string[] = [];
@@ -46,8 +50,25 @@ describe('the database file', () => {
     await register(first.app, { mobile: '9000000041' });
     await first.stop();
 
-    const second = await startTestServer({ dir });
+    const content = (path: string) => {
+      const tables = snapshot(path);
+      return { markets: tables.markets, results: tables.results, banners: tables.banners, settings: tables.settings };
+    };
+    const firstContent = content(first.databasePath);
+    // Started at 10:00 AM on the 15th: three days of results, and today's of DISAWAR (declared at 5:00 AM).
+    const resultDates = (market: string) =>
+      query<{ result_date: string }>(
+        first.databasePath,
+        'SELECT result_date FROM results JOIN markets ON markets.id = market_id WHERE name = ? ORDER BY result_date',
+        market,
+      ).map((row) => row.result_date);
+    expect(resultDates('DISAWAR')).toEqual(['2025-01-12', '2025-01-13', '2025-01-14', '2025-01-15']);
+    expect(resultDates('GALI')).toEqual(['2025-01-12', '2025-01-13', '2025-01-14']);
+
+    // A later start, on another day: nothing is seeded again.
+    const second = await startTestServer({ dir, clockStart: '2025-02-01T10:00:00+05:30' });
     try {
+      expect(content(second.databasePath)).toEqual(firstContent);
       expect(query(second.databasePath, 'SELECT mobile, balance FROM users ORDER BY id')).toEqual([
         { mobile: demo.mobile, balance: 500 },
         { mobile: '9000000041', balance: 0 },
@@ -56,7 +77,9 @@ describe('the database file', () => {
         { user_id: 1, amount: 500, kind: 'bonus' },
       ]);
       expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
-      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 8 }]);
+      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 18 }]);
+      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM markets')).toEqual([{ n: demoMarkets.length }]);
+      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM banners')).toEqual([{ n: 3 }]);
       expect(ledgerMismatches(second.databasePath)).toEqual([]);
       expect((await login(second.app)).status).toBe(200);
     } finally {
@@ -70,6 +93,51 @@ describe('the database file', () => {
       expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
       expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
       expect((await login(server.app)).status).toBe(401);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('brings a database seeded before the markets existed up to date, adding the new settings', async () => {
+    const dir = await freshDir();
+    const path = join(dir, 'service.db');
+    const older = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path) }) });
+    try {
+      const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
+        '0001_accounts_and_wallet',
+      );
+      expect(error).toBeUndefined();
+      const earlierSettings = {
+        min_deposit: '100',
+        max_deposit: '50000',
+        min_withdrawal: '500',
+        max_withdrawal: '25000',
+        min_transfer: '100',
+        max_transfer: '10000',
+        withdraw_open_time: '10:00 AM',
+        withdraw_close_time: '6:00 PM',
+      };
+      for (const [key, value] of Object.entries(earlierSettings)) {
+        await sql`INSERT INTO settings (key, value) VALUES (${key}, ${value})`.execute(older);
+      }
+    } finally {
+      await older.destroy();
+    }
+
+    const server = await startTestServer({ dir });
+    try {
+      await register(server.app, { mobile: '9000000042', password: 'secret12' });
+      const token = await tokenFor(server.app, '9000000042', 'secret12');
+      const home = await post(server.app, 'homeResult', {}, { token });
+      // Already seeded: the demo content is not added, so the operator starts from empty lists.
+      expect(home.reply).toMatchObject({
+        success: true,
+        betting_status: '1',
+        maintainence_msg_status: '0',
+        result: [],
+      });
+      const limits = await post(server.app, 'adminSidLimit', { game_id: '' }, { token });
+      expect(limits.reply).toMatchObject({ min_bid_amount: '10', max_bid_amount: '5000', min_withdrawal: '500' });
     } finally {
       await server.stop();
     }

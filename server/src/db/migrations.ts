@@ -66,9 +66,84 @@ const accountsAndWallet: Migration = {
   },
 };
 
+// Settings this migration introduces, for a database seeded before it; a new database gets them
+// from the first-start seed instead (and must stay unseeded until then, so nothing is added to it).
+const settingsAddedWithMarkets: readonly { key: string; value: string }[] = [
+  { key: 'min_bid_amount', value: '10' },
+  { key: 'max_bid_amount', value: '5000' },
+  { key: 'betting_status', value: '1' },
+  { key: 'maintenance_status', value: '0' },
+  { key: 'maintenance_message', value: 'The service is under maintenance. Please come back in a little while.' },
+  { key: 'user_current_version', value: '1.0.0' },
+  { key: 'user_minimum_version', value: '1.0.0' },
+  { key: 'app_link', value: '' },
+  { key: 'direct_link', value: '' },
+  { key: 'telegram_no', value: '' },
+];
+
+const marketsAndHome: Migration = {
+  async up(db: AnyDatabase) {
+    // Times are minutes of the day in the service's time zone.
+    await db.schema
+      .createTable('markets')
+      .addColumn('id', 'integer', (col) => col.primaryKey())
+      .addColumn('name', 'text', (col) => col.notNull().unique())
+      .addColumn('name_hindi', 'text', (col) => col.notNull())
+      .addColumn('close_minute', 'integer', (col) =>
+        col.notNull().check(sql`close_minute >= 0 AND close_minute < 1440`),
+      )
+      .addColumn('declare_minute', 'integer', (col) =>
+        col.notNull().check(sql`declare_minute >= 0 AND declare_minute < 1440`),
+      )
+      .addColumn('display_order', 'integer', (col) => col.notNull())
+      .addColumn('in_market_list', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('in_king_bazar', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addCheckConstraint('markets_close_before_declare', sql`close_minute <> declare_minute`)
+      .execute();
+
+    await db.schema
+      .createTable('results')
+      .addColumn('market_id', 'integer', (col) => col.notNull().references('markets.id'))
+      .addColumn('result_date', 'text', (col) => col.notNull())
+      .addColumn('result', 'text', (col) => col.notNull().check(sql`length(result) = 2`))
+      .addColumn('declared_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('results_pk', ['market_id', 'result_date'])
+      .execute();
+    await db.schema.createIndex('results_by_date').on('results').column('result_date').execute();
+
+    await db.schema
+      .createTable('banners')
+      .addColumn('id', 'integer', (col) => col.primaryKey())
+      .addColumn('image_address', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+
+    // One column per statement: SQLite adds a single column per ALTER TABLE.
+    await db.schema
+      .alterTable('users')
+      .addColumn('account_blocked', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    for (const column of ['paytm_number', 'google_pay_number', 'phone_pay_number']) {
+      await db.schema
+        .alterTable('users')
+        .addColumn(column, 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+    }
+
+    const seeded = await sql<{ key: string }>`SELECT key FROM settings LIMIT 1`.execute(db);
+    if (seeded.rows.length > 0) {
+      for (const setting of settingsAddedWithMarkets) {
+        await sql`INSERT INTO settings (key, value) VALUES (${setting.key}, ${setting.value})`.execute(db);
+      }
+    }
+  },
+};
+
 /** Every migration by name; names sort in the order they apply. */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts_and_wallet': accountsAndWallet,
+  '0002_markets_and_home': marketsAndHome,
 };
 
 export const migrationProvider: MigrationProvider = {

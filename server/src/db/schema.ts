@@ -21,6 +21,12 @@ export interface UsersTable {
   hold: Generated<number>;
   last_device_id: string | null;
   created_at: string;
+  /** 1: the operator closed the account; the app ends itself at its next dashboard load. */
+  account_blocked: Generated<number>;
+  /** The player's payment numbers; empty when not given. */
+  paytm_number: Generated<string>;
+  google_pay_number: Generated<string>;
+  phone_pay_number: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -60,13 +66,49 @@ export interface ContactsTable {
   instagram: string;
 }
 
+export interface MarketsTable {
+  id: Generated<number>;
+  name: string;
+  name_hindi: string;
+  /** Minutes of the day in the service's time zone: betting closes, and the result is declared. */
+  close_minute: number;
+  declare_minute: number;
+  display_order: number;
+  /** 1: listed in the market list of the home screen. */
+  in_market_list: Generated<number>;
+  /** 1: listed in the dashboard's King Bazar list. */
+  in_king_bazar: Generated<number>;
+  created_at: string;
+}
+
+export interface ResultsTable {
+  market_id: number;
+  /** The service date on which the result was declared, YYYY-MM-DD. */
+  result_date: string;
+  /** Two digits, 00 to 99. */
+  result: string;
+  declared_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** An http(s) address, or a path on this server starting with "/". */
+  image_address: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   wallet_entries: WalletEntriesTable;
   settings: SettingsTable;
   contacts: ContactsTable;
+  markets: MarketsTable;
+  results: ResultsTable;
+  banners: BannersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type ContactRow = Selectable<ContactsTable>;
+export type MarketRow = Selectable<MarketsTable>;
+export type BannerRow = Selectable<BannersTable>;

@@ -2,7 +2,9 @@ import type { Clock } from '../clock.js';
 import type { ScryptParameters } from '../config.js';
 import type { Db } from '../db/database.js';
 import { registerPlayer } from './accounts.js';
+import { demoBannerAddresses } from './banners.js';
 import { demoContacts } from './contacts.js';
+import { seedDemoMarkets } from './demoMarkets.js';
 import { hashPassword } from './passwords.js';
 import { demoSettings, settingsRows } from './settings.js';
 import { creditPoints } from './wallet.js';
@@ -16,6 +18,8 @@ export const demoPlayer = {
 
 export interface SeedOptions {
   clock: Clock;
+  /** The service's time zone: the demo results are dated by its calendar. */
+  timeZone: string;
   scrypt: ScryptParameters;
   /** Also create the demo player with a few hundred points. */
   withDemoPlayer: boolean;
@@ -26,8 +30,9 @@ async function isSeeded(db: Db): Promise<boolean> {
 }
 
 /**
- * Fills a new database with the settings, the contact details and the demo player. The settings
- * mark a database as seeded: once they exist, this does nothing.
+ * Fills a new database with the settings, the contact details, the demo markets with recent results,
+ * the banners and the demo player. The settings mark a database as seeded: once they exist, this
+ * does nothing.
  */
 export async function seedFirstStart(db: Db, options: SeedOptions): Promise<boolean> {
   if (await isSeeded(db)) return false;
@@ -39,6 +44,11 @@ export async function seedFirstStart(db: Db, options: SeedOptions): Promise<bool
     await trx
       .insertInto('contacts')
       .values({ id: 1, ...demoContacts })
+      .execute();
+    await seedDemoMarkets(trx, now, options.timeZone);
+    await trx
+      .insertInto('banners')
+      .values(demoBannerAddresses.map((address) => ({ image_address: address, created_at: now.toISOString() })))
       .execute();
     if (passwordHash !== undefined) {
       const registration = await registerPlayer(trx, {

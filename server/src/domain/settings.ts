@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
 
-/** The operator's limits and the daily withdrawal window. */
+export type Switch = '0' | '1';
+
+/** The operator's limits, switches and texts the app shows. */
 export interface ServiceSettings {
   min_deposit: number;
   max_deposit: number;
@@ -8,10 +10,26 @@ export interface ServiceSettings {
   max_withdrawal: number;
   min_transfer: number;
   max_transfer: number;
+  min_bid_amount: number;
+  max_bid_amount: number;
   /** "h:mm AM/PM" in the service's time zone. */
   withdraw_open_time: string;
   withdraw_close_time: string;
+  /** "0" stops betting for every player. */
+  betting_status: Switch;
+  /** "1" shows the maintenance notice, which only closes the app. */
+  maintenance_status: Switch;
+  maintenance_message: string;
+  /** The app version players should run, and the oldest one still served. */
+  user_current_version: string;
+  user_minimum_version: string;
+  /** Where players download the app (shared with friends), and the package the app updates itself from. */
+  app_link: string;
+  direct_link: string;
+  telegram_no: string;
 }
+
+export type SettingKey = keyof ServiceSettings;
 
 export const demoSettings: ServiceSettings = {
   min_deposit: 100,
@@ -20,15 +38,25 @@ export const demoSettings: ServiceSettings = {
   max_withdrawal: 25000,
   min_transfer: 100,
   max_transfer: 10000,
+  min_bid_amount: 10,
+  max_bid_amount: 5000,
   withdraw_open_time: '10:00 AM',
   withdraw_close_time: '6:00 PM',
+  betting_status: '1',
+  maintenance_status: '0',
+  maintenance_message: 'The service is under maintenance. Please come back in a little while.',
+  user_current_version: '1.0.0',
+  user_minimum_version: '1.0.0',
+  app_link: 'https://example.com/app',
+  direct_link: '',
+  telegram_no: '',
 };
 
-type SettingKey = keyof ServiceSettings;
 type PointKey = { [K in SettingKey]: ServiceSettings[K] extends number ? K : never }[SettingKey];
-type TimeKey = Exclude<SettingKey, PointKey>;
+type SwitchKey = { [K in SettingKey]: ServiceSettings[K] extends Switch ? K : never }[SettingKey];
 
 export const clockTimePattern = /^(1[0-2]|[1-9]):[0-5][0-9] (AM|PM)$/;
+const versionPattern = /^\d+(\.\d+)*$/;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -47,15 +75,20 @@ export async function readSettings(db: Db): Promise<ServiceSettings> {
     if (value === undefined) throw new SettingsError(`The setting "${key}" is missing`);
     return value;
   };
+  const matching = (key: SettingKey, pattern: RegExp, example: string): string => {
+    const value = lookup(key);
+    if (!pattern.test(value))
+      throw new SettingsError(`The setting "${key}" must look like ${example} (got "${value}")`);
+    return value;
+  };
   const points = (key: PointKey): number => {
     const value = lookup(key);
     if (!/^\d+$/.test(value)) throw new SettingsError(`The setting "${key}" must be a whole number (got "${value}")`);
     return Number(value);
   };
-  const time = (key: TimeKey): string => {
+  const onOff = (key: SwitchKey): Switch => {
     const value = lookup(key);
-    if (!clockTimePattern.test(value))
-      throw new SettingsError(`The setting "${key}" must look like 10:00 AM (got "${value}")`);
+    if (value !== '0' && value !== '1') throw new SettingsError(`The setting "${key}" must be 0 or 1 (got "${value}")`);
     return value;
   };
   return {
@@ -65,7 +98,32 @@ export async function readSettings(db: Db): Promise<ServiceSettings> {
     max_withdrawal: points('max_withdrawal'),
     min_transfer: points('min_transfer'),
     max_transfer: points('max_transfer'),
-    withdraw_open_time: time('withdraw_open_time'),
-    withdraw_close_time: time('withdraw_close_time'),
+    min_bid_amount: points('min_bid_amount'),
+    max_bid_amount: points('max_bid_amount'),
+    withdraw_open_time: matching('withdraw_open_time', clockTimePattern, '10:00 AM'),
+    withdraw_close_time: matching('withdraw_close_time', clockTimePattern, '6:00 PM'),
+    betting_status: onOff('betting_status'),
+    maintenance_status: onOff('maintenance_status'),
+    maintenance_message: lookup('maintenance_message'),
+    user_current_version: matching('user_current_version', versionPattern, '1.0.0'),
+    user_minimum_version: matching('user_minimum_version', versionPattern, '1.0.0'),
+    app_link: lookup('app_link'),
+    direct_link: lookup('direct_link'),
+    telegram_no: lookup('telegram_no'),
   };
+}
+
+/** Sets some settings in one transaction; settings that do not exist yet are added. */
+export async function writeSettings(db: Db, changes: Partial<Record<SettingKey, string>>): Promise<void> {
+  const rows = Object.entries(changes).flatMap(([key, value]) => (value === undefined ? [] : [{ key, value }]));
+  if (rows.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const row of rows) {
+      await trx
+        .insertInto('settings')
+        .values(row)
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: row.value }))
+        .execute();
+    }
+  });
 }

@@ -1,3 +1,4 @@
+import type { Json } from '@matka/protocol';
 import type {
   FastifyError,
   FastifyInstance,
@@ -40,8 +41,19 @@ export function describeValidationError(error: FastifySchemaValidationError | un
   }
 }
 
-function sendRefusal(reply: FastifyReply, status: number, msg: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(failure(msg));
+function sendRefusal(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  members: Readonly<Record<string, Json>> = {},
+): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      // The extra members first, so that none of them can stand in for "success" or "msg".
+      .send({ ...members, ...failure(msg) })
+  );
 }
 
 /**
@@ -52,7 +64,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       reply.headers(error.headers);
-      return sendRefusal(reply, error.statusCode, error.message);
+      return sendRefusal(reply, error.statusCode, error.message, error.members);
     }
     if (error.validation !== undefined) {
       return sendRefusal(reply, 400, describeValidationError(error.validation[0]));

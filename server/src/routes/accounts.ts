@@ -21,7 +21,7 @@ function tooManyAttempts(subject: string, waitMs: number): ApiError {
   const minutes = Math.ceil(waitMs / 60_000);
   const when = minutes <= 1 ? 'in a minute' : `in ${minutes} minutes`;
   return new ApiError(429, `${subject}. Please try again ${when}.`, {
-    'retry-after': String(Math.ceil(waitMs / 1000)),
+    headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) },
   });
 }
 

@@ -41,11 +41,13 @@ function checkClient(services: Services) {
   };
 }
 
-async function authenticate(services: Services, token: unknown): Promise<UserRow> {
+const blockedPlayer = (): ApiError => new ApiError(403, 'Your account is blocked. Please contact the admin.');
+
+async function authenticate(services: Services, token: unknown, refuseBlocked: () => ApiError): Promise<UserRow> {
   if (typeof token !== 'string' || token === '') throw new ApiError(401, 'Please log in first');
   const player = await findSessionPlayer(services.db, token);
   if (player === undefined) throw new ApiError(401, 'Your session has ended. Please log in again.');
-  if (player.login_blocked !== 0) throw new ApiError(403, 'Your account is blocked. Please contact the admin.');
+  if (player.login_blocked !== 0) throw refuseBlocked();
   return player;
 }
 
@@ -59,6 +61,8 @@ interface PublicRoute<E extends Endpoint> extends RouteDefinition<E> {
 }
 
 interface PlayerRoute<E extends Endpoint> extends RouteDefinition<E> {
+  /** The refusal a blocked player gets here, when it must say more than the common one. */
+  readonly refuseBlocked?: () => ApiError;
   handle(player: UserRow, body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply>;
 }
 
@@ -111,7 +115,7 @@ export function publicRoute<E extends Endpoint>(app: FastifyInstance, services: 
 export function playerRoute<E extends Endpoint>(app: FastifyInstance, services: Services, route: PlayerRoute<E>): void {
   if (!route.endpoint.token) throw new Error(`${route.endpoint.path} takes no session`);
   register(app, services, route, async (body, token, request) => {
-    const player = await authenticate(services, token);
+    const player = await authenticate(services, token, route.refuseBlocked ?? blockedPlayer);
     return route.handle(player, body, request);
   });
 }

@@ -1,26 +1,72 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import {
   Contact,
+  DashboardModal,
   developmentDefaults,
   ENV_TYPE,
   endpoints,
+  ImageModal,
   isJsonObject,
   type Json,
   type JsonObject,
   type OperationName,
   type RecordType,
+  UserdataModal,
   UserModel,
   UserWalletModel,
+  WebUrl_Modal,
 } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { demoPlayer } from '../../src/domain/seed.js';
 
+/** Paths of the members that are null once a reply has gone through its record: those it lacks. */
+export function absentMembers(json: Json, path = ''): string[] {
+  if (json === null) return [path];
+  if (Array.isArray(json)) return json.flatMap((item, index) => absentMembers(item, `${path}[${index}]`));
+  if (!isJsonObject(json)) return [];
+  return Object.entries(json).flatMap(([key, value]) => absentMembers(value, path === '' ? key : `${path}.${key}`));
+}
+
+type ReplyCheck = (reply: JsonObject, path: string) => void;
+
+/** Decodes with the app's record; a complete reply must also carry every member the record reads. */
+function decodesAs(record: RecordType<unknown>, options: { complete: boolean } = { complete: false }): ReplyCheck {
+  return (reply, path) => {
+    const decoded = record.fromJson(reply);
+    if (options.complete) expect(absentMembers(record.toJson(decoded)), `members missing from ${path}`).toEqual([]);
+  };
+}
+
+/** The limits reply has no record: the app reads each limit as a text. */
+export const limitMembers = [
+  'min_transfer',
+  'max_transfer',
+  'min_bid_amount',
+  'max_bid_amount',
+  'min_deposite',
+  'max_deposite',
+  'min_withdrawal',
+  'max_withdrawal',
+] as const;
+
+const limitTexts: ReplyCheck = (reply, path) => {
+  for (const member of limitMembers) expect(typeof reply[member], `"${member}" of ${path}`).toBe('string');
+};
+
 // The app's own records for the replies it decodes; a success reply that does not decode fails the test.
-const replyRecords: Readonly<Record<string, RecordType<unknown>>> = {
-  [endpoints.login.path]: UserModel,
-  [endpoints.wallet.path]: UserWalletModel,
-  [endpoints.contact.path]: Contact,
+const replyChecks: Readonly<Record<string, ReplyCheck>> = {
+  [endpoints.login.path]: decodesAs(UserModel),
+  [endpoints.wallet.path]: decodesAs(UserWalletModel),
+  [endpoints.contact.path]: decodesAs(Contact),
+  [endpoints.homeResult.path]: decodesAs(DashboardModal, { complete: true }),
+  [endpoints.imageUrl.path]: decodesAs(ImageModal, { complete: true }),
+  [endpoints.galiDesawar.path]: (reply, path) => {
+    expect(reply.status, `"status" of ${path}`).toBe(true);
+    decodesAs(WebUrl_Modal, { complete: true })(reply, path);
+  },
+  [endpoints.adminSidLimit.path]: limitTexts,
+  [endpoints.getProfile.path]: decodesAs(UserdataModal, { complete: true }),
 };
 
 export interface Exchange {
@@ -47,8 +93,7 @@ function checkReply(path: string, status: number, contentType: unknown, bodyText
   if (typeof msg !== 'string') throw new Error(`The reply of ${path} has no text "msg"`);
   expect(bodyText, 'no stack trace in a reply').not.toMatch(/\bat .+:\d+:\d+/);
   expect(success, `"success" of ${path} agrees with the HTTP status ${status}`).toBe(status === 200);
-  const record = replyRecords[path];
-  if (success && record !== undefined) record.fromJson(parsed);
+  if (success) replyChecks[path]?.(parsed, path);
   return { ...parsed, success, msg };
 }
 

@@ -2,7 +2,16 @@ import SqliteDatabase from 'better-sqlite3';
 
 // A second connection to the server's file: what the tests see is what is really stored.
 
-const tables = ['users', 'sessions', 'wallet_entries', 'settings', 'contacts'] as const;
+const tables = [
+  'users',
+  'sessions',
+  'wallet_entries',
+  'settings',
+  'contacts',
+  'markets',
+  'results',
+  'banners',
+] as const;
 
 function withConnection<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {
   const db = new SqliteDatabase(path, { readonly, fileMustExist: true });

@@ -23,6 +23,10 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     this.current += ms;
   }
+
+  set(instant: Date | string): void {
+    this.current = new Date(instant).getTime();
+  }
 }
 
 // Cheaper than production (2^17) so that the many sign-ins of the tests stay quick.
@@ -34,6 +38,8 @@ export interface TestServerOptions {
   logStream?: DestinationStream;
   /** Reuse the folder (and so the database) of an earlier server. */
   dir?: string;
+  /** Where the service clock stands at start-up (and so at the first-start seed). */
+  clockStart?: Date | string;
 }
 
 export interface TestServer {
@@ -65,7 +71,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? (await makeTestDir());
   const config = testConfig(dir, options.env);
-  const clock = new ManualClock();
+  const clock = new ManualClock(options.clockStart === undefined ? undefined : new Date(options.clockStart));
   const app = await buildApp(config, {
     clock,
     ...(options.loginLimits === undefined ? {} : { loginLimits: options.loginLimits }),

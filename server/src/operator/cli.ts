@@ -1,0 +1,42 @@
+import { inspect } from 'node:util';
+import { ConfigError, clockFor, loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { seedFirstStart } from '../domain/seed.js';
+import { isHelpRequest, runOperatorCommand, usageText } from './commands.js';
+
+const output = {
+  line: (text: string) => process.stdout.write(`${text}\n`),
+  error: (text: string) => process.stderr.write(`${text}\n`),
+};
+
+async function main(args: readonly string[]): Promise<number> {
+  if (isHelpRequest(args)) {
+    output.line(usageText());
+    return 0;
+  }
+  const config = loadConfig();
+  const clock = clockFor(config);
+  const db = await openDatabase(config.databasePath);
+  try {
+    // A database the server has not started on yet gets its first-start content first, as it would there.
+    await seedFirstStart(db, {
+      clock,
+      timeZone: config.serviceTz,
+      scrypt: config.scrypt,
+      withDemoPlayer: config.demoSeed,
+    });
+    return await runOperatorCommand(args, { db, clock, timeZone: config.serviceTz }, output);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (exitCode) => {
+    process.exitCode = exitCode;
+  },
+  (error: unknown) => {
+    output.error(error instanceof ConfigError ? error.message : `The command failed: ${inspect(error)}`);
+    process.exitCode = 1;
+  },
+);

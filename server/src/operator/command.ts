@@ -1,0 +1,43 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/database.js';
+
+/** What an operator command works on. */
+export interface OperatorContext {
+  readonly db: Db;
+  readonly clock: Clock;
+  /** The service's time zone, in which market times are read. */
+  readonly timeZone: string;
+}
+
+/** Where a command's report goes: lines for the operator, and complaints. */
+export interface OperatorOutput {
+  line(text: string): void;
+  error(text: string): void;
+}
+
+/** Bad arguments: the command changes nothing and the operator sees the message with the usage. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export interface OperatorCommand {
+  readonly name: string;
+  /** One line per form of the command: its arguments, then what it does. */
+  readonly usage: readonly (readonly [form: string, purpose: string])[];
+  /** Runs the command and returns the lines to print. */
+  run(args: readonly string[], context: OperatorContext): Promise<readonly string[]>;
+}
+
+export function expectArgumentCount(args: readonly string[], count: number, what: string): void {
+  if (args.length !== count) {
+    const expected = count === 0 ? 'no arguments' : count === 1 ? 'one argument' : `${count} arguments`;
+    throw new UsageError(`${what} takes ${expected} (got ${args.length})`);
+  }
+}
+
+/** A positive whole number such as a market or banner id. */
+export function idArgument(text: string | undefined, what: string): number {
+  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text))
+    throw new UsageError(`${what} must be a positive whole number (got "${text ?? ''}")`);
+  return Number(text);
+}

@@ -1,0 +1,68 @@
+import { bannerCommand } from './bannerCommands.js';
+import { type OperatorCommand, type OperatorContext, type OperatorOutput, UsageError } from './command.js';
+import { marketCommand } from './marketCommands.js';
+import { playerCommands } from './playerCommands.js';
+import { switchCommands } from './switchCommands.js';
+
+const helpCommand: OperatorCommand = {
+  name: 'help',
+  usage: [['help', 'show this text']],
+  run: async () => usageText().split('\n'),
+};
+
+const commands: readonly OperatorCommand[] = [
+  ...playerCommands,
+  ...switchCommands,
+  bannerCommand,
+  marketCommand,
+  helpCommand,
+];
+
+function usageLines(command: OperatorCommand): string[] {
+  return command.usage.map(([form, purpose]) => `  ${form}\n      ${purpose}`);
+}
+
+/** The whole usage, as `help` prints it. */
+export function usageText(): string {
+  return [
+    'usage: npm run operator -- <command> [arguments]',
+    '',
+    ...commands.flatMap(usageLines),
+    '',
+    'Mobile numbers are the 10 digits a player registered with. Times are "h:mm AM" or "h:mm PM" in the',
+    'service\'s time zone (SERVICE_TZ); quote them, e.g. "4:30 AM". The command works on the database',
+    'named by DATABASE (as the server does) and changes nothing when its arguments are not valid.',
+  ].join('\n');
+}
+
+export function isHelpRequest(args: readonly string[]): boolean {
+  return args.length === 1 && ['help', '--help', '-h'].includes(args[0] ?? '');
+}
+
+/** Runs one operator command; the result is the process exit code (0 done, 1 refused). */
+export async function runOperatorCommand(
+  args: readonly string[],
+  context: OperatorContext,
+  output: OperatorOutput,
+): Promise<number> {
+  if (isHelpRequest(args)) {
+    output.line(usageText());
+    return 0;
+  }
+  const [name, ...rest] = args;
+  const command = commands.find((candidate) => candidate.name === name);
+  if (command === undefined) {
+    output.error(name === undefined ? 'error: no command given' : `error: unknown command "${name}"`);
+    output.error(usageText());
+    return 1;
+  }
+  try {
+    for (const line of await command.run(rest, context)) output.line(line);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    output.error(`error: ${error.message}`);
+    output.error(`usage:\n${usageLines(command).join('\n')}`);
+    return 1;
+  }
+}

@@ -1,0 +1,67 @@
+import { findPlayerByMobile, mobilePattern, type PlayerBlock, setPlayerBlock } from '../domain/accounts.js';
+import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
+
+async function registeredPlayer(command: string, args: readonly string[], context: OperatorContext) {
+  expectArgumentCount(args, 1, `"${command}"`);
+  const mobile = args[0] ?? '';
+  if (!mobilePattern.test(mobile))
+    throw new UsageError(`The mobile number must be exactly 10 digits (got "${mobile}")`);
+  const player = await findPlayerByMobile(context.db, mobile);
+  if (player === undefined) throw new UsageError(`No player is registered with the mobile number ${mobile}`);
+  return player;
+}
+
+function blockCommand(
+  name: string,
+  block: PlayerBlock,
+  blocked: boolean,
+  purpose: string,
+  done: string,
+  already: string,
+): OperatorCommand {
+  return {
+    name,
+    usage: [[`${name} <mobile>`, purpose]],
+    async run(args, context) {
+      const player = await registeredPlayer(name, args, context);
+      const changed = await setPlayerBlock(context.db, player.id, block, blocked);
+      const who = `${player.name} (${player.mobile})`;
+      return [changed ? `${who}: ${done}` : `${who}: ${already}; nothing changed`];
+    },
+  };
+}
+
+export const playerCommands: readonly OperatorCommand[] = [
+  blockCommand(
+    'block-player',
+    'login_blocked',
+    true,
+    'block the player: signed out at the next dashboard load, and kept out',
+    'blocked; the app signs them out at its next dashboard load',
+    'already blocked',
+  ),
+  blockCommand(
+    'unblock-player',
+    'login_blocked',
+    false,
+    'let a blocked player sign in again',
+    'unblocked; they can sign in again',
+    'not blocked',
+  ),
+  blockCommand(
+    'block-account',
+    'account_blocked',
+    true,
+    'block the account: the app closes itself at its next dashboard load',
+    'account blocked; the app closes itself at its next dashboard load',
+    'account already blocked',
+  ),
+  blockCommand(
+    'unblock-account',
+    'account_blocked',
+    false,
+    'lift an account block',
+    'account unblocked',
+    'account not blocked',
+  ),
+];
