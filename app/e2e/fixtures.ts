@@ -29,7 +29,7 @@ export const test = base.extend<Record<never, never>, WorkerFixtures>({
           PORT: '0',
           HOST: '127.0.0.1',
           DATABASE: join(dataDir, 'service.db'),
-          APP_DIR: join(repo, 'app/dist'),
+          APP_DIR: process.env.MATKA_E2E_APP_DIR ?? join(repo, 'app/dist'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
