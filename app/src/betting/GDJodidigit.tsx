@@ -4,7 +4,7 @@ import type { BidRow } from '../api/RestApi';
 import { Observable } from '../state/observable';
 import { AppBar, GoldLine } from '../ui/AppBar';
 import { RoundButton } from '../ui/RoundButton';
-import { PointCell, pointsOf, showConfirmation, showErrorBox, usePointFields } from './pointFields';
+import { PointCell, pointsOf, showConfirmation, showErrorBox, TotalPoints, usePointFields } from './pointFields';
 import { type BidMarket, onBidSubmit } from './submission';
 
 const NUMBERS = Array.from({ length: 100 }, (_, index) => String(index).padStart(2, '0'));
@@ -28,7 +28,7 @@ export function GDJodidigit(market: BidMarket) {
 
   const getPoints = () => {
     const total = pointFields.sum();
-    pointFields.setTotalPoints(total);
+    pointFields.totalPoints.set(total);
     return total;
   };
 
@@ -37,7 +37,7 @@ export function GDJodidigit(market: BidMarket) {
       showErrorBox('Please enter points for at least one digit!', false);
       return;
     }
-    bidRows.set(jodiRows(pointFields.texts.current));
+    bidRows.set(jodiRows(pointFields.texts));
     showConfirmation({
       rows: bidRows,
       cancelLabel: 'cancel',
@@ -76,9 +76,7 @@ export function GDJodidigit(market: BidMarket) {
         </div>
         <div className="total-row">
           <span>Total</span>
-          <output className="total-box" aria-label="Total">
-            {pointFields.totalPoints}
-          </output>
+          <TotalPoints total={pointFields.totalPoints} />
         </div>
         <div className="submit-row">
           <RoundButton title="Submit" width="100%" onTap={submit} />

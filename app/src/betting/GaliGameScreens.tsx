@@ -42,7 +42,7 @@ export function GaliGameScreens(market: BidMarket) {
       showErrorBox('No Lottery  Selected!', true);
       return;
     }
-    bidRows.set(haroopRows(andarFields.texts.current, baharFields.texts.current));
+    bidRows.set(haroopRows(andarFields.texts, baharFields.texts));
     showConfirmation({
       rows: bidRows,
       cancelLabel: 'Cancel',

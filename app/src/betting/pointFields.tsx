@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { type FormEvent, useCallback, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BidRow } from '../api/RestApi';
-import { type Observable, useObservable } from '../state/observable';
+import { Observable, useObservable } from '../state/observable';
 import { closeDialog, hasOpenDialog, openDialog } from '../ui/dialogs';
 
 // The pieces the Jodi-digit and Haroop screens share: point fields that keep their text outside
@@ -18,39 +18,55 @@ export function pointsOf(text: string): number {
   return text === '' ? 0 : Number.parseInt(text, 10);
 }
 
-/** A group of point fields: digits only, at most three, the sum recomputed on every change. */
+/**
+ * A group of point fields: digits only, at most three, the sum recomputed on every change. The
+ * fields keep their text in the DOM and listen natively, so a keystroke touches only its field
+ * and the total: typing stays within a frame on slow phones.
+ */
 export function usePointFields(count: number) {
-  const texts = useRef<string[]>(Array.from({ length: count }, () => ''));
-  const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const [totalPoints, setTotalPoints] = useState(0);
-
-  const sum = useCallback(() => texts.current.reduce((total, text) => total + pointsOf(text), 0), []);
-
-  const onInput = useCallback(
-    (index: number) => (event: FormEvent<HTMLInputElement>) => {
+  const [fields] = useState(() => {
+    const texts: string[] = Array.from({ length: count }, () => '');
+    const inputs: (HTMLInputElement | null)[] = [];
+    const totalPoints = new Observable(0);
+    const sum = () => texts.reduce((total, text) => total + pointsOf(text), 0);
+    const onInput = (index: number) => (event: Event) => {
       const input = event.currentTarget;
+      if (!(input instanceof HTMLInputElement)) return;
       const clean = digitsOnly(input.value, 3);
       if (clean !== input.value) input.value = clean;
-      texts.current[index] = clean;
-      setTotalPoints(sum());
-    },
-    [sum],
-  );
-
-  const clear = useCallback(() => {
-    texts.current.fill('');
-    for (const input of inputs.current) if (input) input.value = '';
-    setTotalPoints(0);
-  }, []);
-
-  const bind = (index: number) => ({
-    ref: (input: HTMLInputElement | null) => {
-      inputs.current[index] = input;
-    },
-    onInput: onInput(index),
+      texts[index] = clean;
+      totalPoints.set(sum());
+    };
+    const refs = texts.map((_, index) => {
+      const listener = onInput(index);
+      return (input: HTMLInputElement | null) => {
+        inputs[index]?.removeEventListener('input', listener);
+        inputs[index] = input;
+        input?.addEventListener('input', listener);
+      };
+    });
+    const clear = () => {
+      texts.fill('');
+      for (const input of inputs) if (input) input.value = '';
+      totalPoints.set(0);
+    };
+    const bind = (index: number) => refs[index] ?? (() => undefined);
+    return { texts, totalPoints, sum, clear, bind };
   });
+  return fields;
+}
 
-  return { texts, totalPoints, setTotalPoints, sum, clear, bind };
+/** The observed total, written straight into its box whenever it changes. */
+export function TotalPoints({ total }: { total: Observable<number> }) {
+  const box = useRef<HTMLOutputElement | null>(null);
+  useEffect(() => {
+    const show = () => {
+      if (box.current) box.current.textContent = String(total.value);
+    };
+    show();
+    return total.subscribe(show);
+  }, [total]);
+  return <output className="total-box" aria-label="Total" ref={box} />;
 }
 
 interface PointCellProps {
@@ -71,8 +87,7 @@ export function PointCell({ label, name = label, field }: PointCellProps) {
         autoComplete="off"
         maxLength={3}
         aria-label={`Points on ${name}`}
-        ref={field.ref}
-        onInput={field.onInput}
+        ref={field}
       />
     </label>
   );

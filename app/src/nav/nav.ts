@@ -45,9 +45,10 @@ export function attachNav(nav: NavElement | null): void {
 /** Opens a screen on top of the current one. */
 export function push(screen: ScreenFactory): Promise<void> {
   return run(async (nav) => {
-    await nav.push(screen);
+    // The history entry comes first, so a back press during the opening animation pops this screen.
     depth += 1;
     history.pushState({ navDepth: depth } satisfies HistoryState, '');
+    await nav.push(screen);
   });
 }
 

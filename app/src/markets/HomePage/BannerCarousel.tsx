@@ -1,5 +1,5 @@
 import type { Sliderdata } from '@matka/protocol';
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 
 const SLIDE_EVERY_MS = 1000;
@@ -20,6 +20,22 @@ export function bannerSource(address: string | undefined): string {
   }
 }
 
+/** Whether the element is on screen (a hidden page's elements are not). */
+function useVisible(element: RefObject<HTMLElement | null>): boolean {
+  const [visible, setVisible] = useState(true);
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries.at(-1);
+      if (last) setVisible(last.isIntersecting);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return visible;
+}
+
 function Banner({ banner }: { banner: Sliderdata | undefined }) {
   const source = bannerSource(banner?.slider_image);
   return source === '' ? <div className="banner-image" /> : <img className="banner-image" src={source} alt="" />;
@@ -28,29 +44,26 @@ function Banner({ banner }: { banner: Sliderdata | undefined }) {
 /** 200 high; two or more banners play by themselves, wrap around and enlarge the centred page. */
 export function BannerCarousel({ banners }: { banners: readonly Sliderdata[] }) {
   const [position, setPosition] = useState(0);
+  const area = useRef<HTMLDivElement | null>(null);
+  const visible = useVisible(area);
   const playing = banners.length >= 2;
 
+  // A screen opened on top hides the carousel; it rests until it shows again.
   useEffect(() => {
-    if (!playing) return;
+    if (!playing || !visible) return;
     const timer = window.setInterval(() => setPosition((current) => current + 1), SLIDE_EVERY_MS);
     return () => window.clearInterval(timer);
-  }, [playing]);
+  }, [playing, visible]);
 
-  if (banners.length === 0) return <div className="banner-carousel" />;
-  if (!playing) {
-    return (
-      <div className="banner-carousel">
+  const count = banners.length;
+  const pages = playing ? [-2, -1, 0, 1, 2].map((offset) => position + offset) : [];
+  return (
+    <div className="banner-carousel" ref={area} data-position={playing ? position % count : undefined}>
+      {count === 1 && (
         <div className="banner-page" style={{ width: '100%', left: 0 }}>
           <Banner banner={banners[0]} />
         </div>
-      </div>
-    );
-  }
-
-  const count = banners.length;
-  const pages = [-2, -1, 0, 1, 2].map((offset) => position + offset);
-  return (
-    <div className="banner-carousel" data-position={position % count}>
+      )}
       {pages.map((page) => {
         const offset = page - position;
         return (
