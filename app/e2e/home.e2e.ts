@@ -333,16 +333,20 @@ test('a reply that arrives after its screen closed changes nothing', async ({ pa
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await openHome(page, {
-    dashboard: { success: false, msg: 'Blocked', user_block_status: 1 },
-    limits: async (route) => {
-      await held;
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ success: false, msg: 'Late refusal' }),
-      });
+  await openHome(
+    page,
+    {
+      dashboard: { success: false, msg: 'Blocked', user_block_status: 1 },
+      limits: async (route) => {
+        await held;
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ success: false, msg: 'Late refusal' }),
+        });
+      },
     },
-  });
+    false,
+  );
   // The blocked player's home is replaced by the login screen; its late limits reply must not show.
   await expect(loginScreen(page).mobile).toBeVisible();
   const read = page.waitForEvent('console', (message) => message.text().includes('Late refusal'));
