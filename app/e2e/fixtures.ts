@@ -17,35 +17,74 @@ interface WorkerFixtures {
   service: ServiceUnderTest;
 }
 
-export const test = base.extend<Record<never, never>, WorkerFixtures>({
+interface TestFixtures {
+  /** Starts a server of this test's own, with a fresh database and extra settings (e.g. SERVICE_NOW). */
+  startService: (settings: Readonly<Record<string, string>>) => Promise<ServiceUnderTest>;
+}
+
+/** Runs the compiled server on a free port with a fresh database until `use` is done. */
+async function runServer(
+  settings: Readonly<Record<string, string>>,
+  logPath: string,
+  use: (service: ServiceUnderTest) => Promise<void>,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'matka-e2e-'));
+  const log = createWriteStream(logPath);
+  const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE: join(dataDir, 'service.db'),
+      APP_DIR: process.env.MATKA_E2E_APP_DIR ?? join(repo, 'app/dist'),
+      ...settings,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const baseURL = await listeningAddress(child, log);
+    await use({ baseURL });
+  } finally {
+    await stop(child);
+    log.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     async ({ playwright: _playwright }, use, workerInfo) => {
-      const dataDir = mkdtempSync(join(tmpdir(), `matka-e2e-${workerInfo.workerIndex}-`));
-      const log = createWriteStream(join(workerInfo.project.outputDir, `server-${workerInfo.workerIndex}.log`));
-      const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
-        cwd: repo,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATABASE: join(dataDir, 'service.db'),
-          APP_DIR: process.env.MATKA_E2E_APP_DIR ?? join(repo, 'app/dist'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      try {
-        const baseURL = await listeningAddress(child, log);
-        await use({ baseURL });
-      } finally {
-        await stop(child);
-        log.end();
-        rmSync(dataDir, { recursive: true, force: true });
-      }
+      const logPath = join(workerInfo.project.outputDir, `server-${workerInfo.workerIndex}.log`);
+      await runServer({}, logPath, use);
     },
     { scope: 'worker', timeout: 60_000 },
   ],
   baseURL: async ({ service }, use) => {
     await use(service.baseURL);
+  },
+  startService: async ({ playwright: _playwright }, use, testInfo) => {
+    const stops: (() => void)[] = [];
+    const running: Promise<void>[] = [];
+    await use(
+      (settings) =>
+        new Promise<ServiceUnderTest>((started, failed) => {
+          let finish: () => void = () => undefined;
+          const done = new Promise<void>((resolve) => {
+            finish = resolve;
+          });
+          stops.push(finish);
+          const logPath = testInfo.outputPath(`server-${stops.length}.log`);
+          running.push(
+            runServer(settings, logPath, async (service) => {
+              started(service);
+              await done;
+            }).catch(failed),
+          );
+        }),
+    );
+    for (const stopServer of stops) stopServer();
+    await Promise.all(running);
   },
 });
 

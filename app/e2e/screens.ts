@@ -32,16 +32,16 @@ export function walletChip(page: Page): Locator {
 }
 
 /** Opens the app as a first-time player and waits for the registration screen after the splash. */
-export async function openRegistration(page: Page): Promise<ReturnType<typeof signupScreen>> {
-  await page.goto('/');
+export async function openRegistration(page: Page, address = '/'): Promise<ReturnType<typeof signupScreen>> {
+  await page.goto(address);
   const signup = signupScreen(page);
   await expect(signup.username).toBeVisible();
   return signup;
 }
 
 /** Opens the app and follows the registration screen's link to the login screen. */
-export async function openLogin(page: Page): Promise<ReturnType<typeof loginScreen>> {
-  const signup = await openRegistration(page);
+export async function openLogin(page: Page, address = '/'): Promise<ReturnType<typeof loginScreen>> {
+  const signup = await openRegistration(page, address);
   await signup.loginLink.tap();
   const login = loginScreen(page);
   await expect(login.mobile).toBeVisible();

@@ -54,7 +54,7 @@ export function KingBazar() {
   };
 
   return (
-    <IonPage>
+    <IonPage className="king-bazar">
       <AppBar title="Gali Desawar" />
       <IonContent className="menu-content">
         <GoldLine />
