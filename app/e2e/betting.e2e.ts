@@ -107,8 +107,7 @@ test('Jodi digit: no points opens the error box; deleting every line sends an em
   await expect(page.locator('.confirm-row')).toHaveCount(1);
   await page.getByRole('button', { name: 'Continue' }).tap();
   await expect(page.getByText('Game Closed', { exact: true })).toBeVisible();
-  expect((sent[0]?.new_result as JsonObject).totalbit).toBe(0);
-  expect((sent[0]?.new_result as JsonObject).result).toEqual([]);
+  expect(sent[0]?.new_result).toMatchObject({ totalbit: 0, result: [] });
   await expect(page.getByText('No rows', { exact: true })).toBeVisible();
 });
 

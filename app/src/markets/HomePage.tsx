@@ -12,7 +12,6 @@ import {
   booleanSuccess,
   DashboardModal,
   ImageModal,
-  isJsonObject,
   type Results,
   Results as ResultsRecord,
   type Sliderdata,
@@ -40,6 +39,7 @@ import { WalletChip } from '../ui/WalletChip';
 import { BannerCarousel } from './HomePage/BannerCarousel';
 import { KingBazar } from './KingBazar';
 import { Madhur } from './Madhur';
+import { playTap, requiredList } from './play';
 import { appMainTainence } from './update';
 
 const REFRESH_WAIT_MS = 2000;
@@ -51,11 +51,6 @@ function errorText(error: unknown): string {
 /** Text form of a reply member as the server's flags are compared: absent gives "null". */
 function asText(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
-}
-
-/** One vibration, when the device has a vibrator. */
-export function _vibrate(): void {
-  platform().vibration.vibrate(500);
 }
 
 /** WhatsApp's "send" link for an Indian number. */
@@ -134,12 +129,7 @@ export function HomePage() {
       const status = reply.status ?? true;
       if (typeof status !== 'boolean') throw new Error('The market list reply has a malformed "status"');
       if (!status) return;
-      const result = reply.result;
-      if (!Array.isArray(result)) throw new Error('The market list reply has no "result" list');
-      const list = result.map((entry) => {
-        if (!isJsonObject(entry)) throw new Error('A market entry is not an object');
-        return ResultsRecord.fromJson(entry);
-      });
+      const list = requiredList(reply, 'result', ResultsRecord);
       if (shown.current) setMarkets(list);
     } catch (error) {
       log('Error in getGaliDesawarGame: ', error);
@@ -190,8 +180,8 @@ export function HomePage() {
     event.detail.complete();
   };
 
-  const playTap = (market: Results) => {
-    if (market.msg_status === 1 && limits.bettingStatus === '1') {
+  const openMenu = (market: Results) =>
+    playTap(market.msg_status, () => {
       void push(() => (
         <Madhur
           gameName={market.game_name ?? ''}
@@ -200,10 +190,7 @@ export function HomePage() {
           declareTime={market.result_declare_time ?? ''}
         />
       ));
-    } else {
-      _vibrate();
-    }
-  };
+    });
 
   const whatsappTap = async () => {
     const number = dashboard?.mobile_no ?? '';
@@ -258,7 +245,7 @@ export function HomePage() {
                 newResult={newDisc(market.open_result)}
                 declareTime={market.result_declare_time ?? ''}
                 onChart={() => undefined}
-                onPlay={() => playTap(market)}
+                onPlay={() => openMenu(market)}
               />
             ))}
           </IonContent>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { booleanSuccess, DashboardModal, isJsonObject, Result } from '@matka/protocol';
+import { booleanSuccess, DashboardModal, Result } from '@matka/protocol';
 import { useState } from 'react';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
@@ -10,7 +10,7 @@ import { AppBar, GoldLine } from '../ui/AppBar';
 import { MarketTile, newDisc, oldDisc } from '../ui/MarketTile';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
-import { _vibrate } from './HomePage';
+import { playTap, requiredList } from './play';
 import { Starlinegame } from './Starlinegame';
 
 /** The dashboard's own market list. */
@@ -22,12 +22,7 @@ export function KingBazar() {
     try {
       const reply = decodeJson(await RestApi.homeResult());
       if (!booleanSuccess(reply)) return;
-      const result = reply.result;
-      if (!Array.isArray(result)) throw new Error('The dashboard reply has no market list');
-      const list = result.map((entry) => {
-        if (!isJsonObject(entry)) throw new Error('A market entry is not an object');
-        return Result.fromJson(entry);
-      });
+      const list = requiredList(reply, 'result', Result);
       if (shown.current) setMarkets(list);
       // The list shows even when the rest of the record does not read; betting then keeps its value.
       const record = DashboardModal.fromJson(reply);
@@ -39,8 +34,8 @@ export function KingBazar() {
 
   useOnFirstShown(() => void fetchdashboarddata());
 
-  const playTap = (market: Result) => {
-    if (market.msg_status === 1 && limits.bettingStatus === '1') {
+  const openMenu = (market: Result) =>
+    playTap(market.msg_status, () => {
       void push(() => (
         <Starlinegame
           gameName={market.game_name ?? ''}
@@ -48,10 +43,7 @@ export function KingBazar() {
           declareTime={market.result_declare_time ?? ''}
         />
       ));
-    } else {
-      _vibrate();
-    }
-  };
+    });
 
   return (
     <IonPage className="king-bazar">
@@ -68,7 +60,7 @@ export function KingBazar() {
             newResult={newDisc(market.open_result)}
             declareTime={market.result_declare_time ?? ''}
             onChart={() => undefined}
-            onPlay={() => playTap(market)}
+            onPlay={() => openMenu(market)}
           />
         ))}
       </IonContent>
