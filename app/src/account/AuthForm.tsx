@@ -1,5 +1,6 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { customBorder } from '../ui/customBorder';
 
 // The pieces the sign-in and registration screens share: the picture behind them, the logo,
 // white outlined fields with their message underneath, the green button and the link row.
@@ -45,7 +46,7 @@ export function AuthField({
 }: AuthFieldProps) {
   return (
     <div className="auth-field">
-      <div className="auth-field-box">
+      <div className="auth-field-box" style={customBorder()}>
         <input
           type={kind === 'phone' ? 'tel' : kind}
           inputMode={kind === 'phone' ? 'numeric' : undefined}
