@@ -15,11 +15,14 @@ import { registerAccountRoutes } from './routes/accounts.js';
 import { bodyLimitBytes } from './routes/apiRoute.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerBannerRoutes } from './routes/banners.js';
+import { registerBidHistoryRoutes } from './routes/bidHistory.js';
+import { registerBidSubmissionRoutes } from './routes/bidSubmission.js';
 import { registerContactRoutes } from './routes/contact.js';
 import { registerDashboardRoutes } from './routes/dashboard.js';
 import { registerLimitRoutes } from './routes/limits.js';
 import { registerMarketRoutes } from './routes/markets.js';
 import { registerProfileRoutes } from './routes/profile.js';
+import { registerRateRoutes } from './routes/rates.js';
 import { registerWalletRoutes } from './routes/wallet.js';
 import type { Services } from './services.js';
 
@@ -84,6 +87,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerBannerRoutes(app, services);
     registerMarketRoutes(app, services);
     registerLimitRoutes(app, services);
+    registerRateRoutes(app, services);
+    registerBidSubmissionRoutes(app, services);
+    registerBidHistoryRoutes(app, services);
     await registerAppFiles(app, config.appDir);
     await app.ready();
   } catch (error) {

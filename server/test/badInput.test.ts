@@ -1,6 +1,7 @@
 import { developmentDefaults, type Json } from '@matka/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerMismatches, marketNamed, newResult } from './support/bids.js';
 import { post, tokenFor } from './support/contract.js';
 import { query, snapshot } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -91,6 +92,85 @@ describe('arbitrary input', () => {
       { numRuns: 150 },
     );
     // The home endpoints only read.
+    expect(snapshot(server.databasePath)).toEqual(before);
+  });
+
+  it('to bid submission is refused with nothing changed, or debits exactly the rows it stores', async () => {
+    const token = await tokenFor(server.app);
+    const gali = marketNamed(server, 'GALI');
+    const valid = newResult({
+      marketId: gali.id,
+      marketName: gali.name,
+      gameType: 'Jodi Digit',
+      bidDate: '2025-Jan-15',
+      rows: [
+        ['07', 10, 'Jodi Digit'],
+        ['93', 20, 'Jodi Digit'],
+      ],
+    });
+    const slipMember = fc.constantFrom(...Object.keys(valid));
+    const rowMember = fc.constantFrom('digits', 'closedigits', 'points', 'session', 'pana');
+    // A valid slip with a few members, of the slip or of its first row, replaced by anything.
+    const slip = fc
+      .record({
+        slipChanges: fc.array(fc.tuple(slipMember, anyValue), { maxLength: 2 }),
+        rowChanges: fc.array(fc.tuple(rowMember, anyValue), { maxLength: 2 }),
+      })
+      .map(({ slipChanges, rowChanges }) => {
+        const body: Record<string, Json> = structuredClone(valid);
+        const rows = body.result;
+        const first = Array.isArray(rows) ? rows[0] : undefined;
+        if (Array.isArray(rows) && typeof first === 'object' && first !== null && !Array.isArray(first)) {
+          rows[0] = { ...first, ...Object.fromEntries(rowChanges) };
+        }
+        return { ...body, ...Object.fromEntries(slipChanges) };
+      });
+    const counts = () => {
+      const [row] = query<{ bids: number; points: number; balance: number }>(
+        server.databasePath,
+        `SELECT (SELECT COUNT(*) FROM bids) AS bids, (SELECT COALESCE(SUM(points), 0) FROM bids) AS points,
+                (SELECT balance FROM users WHERE mobile = '9876543210') AS balance`,
+      );
+      return row ?? { bids: 0, points: 0, balance: 0 };
+    };
+    await fc.assert(
+      fc.asyncProperty(slip, async (body) => {
+        const before = counts();
+        const { status, reply } = await post(server.app, 'onJackpotSubmit', { new_result: body }, { token });
+        expect(status).toBeLessThan(500);
+        const after = counts();
+        const debited = before.balance - after.balance;
+        if (reply.success) {
+          expect(after.bids).toBeGreaterThan(before.bids);
+          expect(after.points - before.points).toBe(debited);
+        } else {
+          expect(after).toEqual(before);
+        }
+      }),
+      { numRuns: 200 },
+    );
+    expect(ledgerMismatches(server)).toEqual([]);
+  });
+
+  it('to the histories and the rates gets a reply its record reads, or a refusal, and changes nothing', async () => {
+    const token = await tokenFor(server.app);
+    const before = snapshot(server.databasePath);
+    const date = fc.oneof(
+      fc.constantFrom<Json>('07-Mar-2025', '15-Jan-2025', '31-Dec-2099'),
+      fc.stringMatching(/^[0-9]{1,2}-[A-Za-z]{3}-[0-9]{2,4}$/),
+      anyValue,
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('bidGaliHistory', 'winGaliHistory', 'galiDesawarRate'),
+        fc.record({ date_from: fc.option(date, { nil: undefined }), date_to: fc.option(date, { nil: undefined }) }),
+        async (operation, members) => {
+          const { status } = await post(server.app, operation, members, { token });
+          expect(status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
     expect(snapshot(server.databasePath)).toEqual(before);
   });
 });

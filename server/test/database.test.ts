@@ -142,4 +142,35 @@ describe('the database file', () => {
       await server.stop();
     }
   });
+
+  it('brings a database seeded before the bids existed up to date, adding the game rates', async () => {
+    const dir = await freshDir();
+    const older = new Kysely<unknown>({
+      dialect: new SqliteDialect({ database: new SqliteDatabase(join(dir, 'service.db')) }),
+    });
+    try {
+      const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
+        '0002_markets_and_home',
+      );
+      expect(error).toBeUndefined();
+      await sql`INSERT INTO settings (key, value) VALUES ('min_bid_amount', '10')`.execute(older);
+    } finally {
+      await older.destroy();
+    }
+
+    const server = await startTestServer({ dir });
+    try {
+      const rates = await post(server.app, 'galiDesawarRate');
+      expect(rates.reply.game_rates).toMatchObject({
+        single_digit_val_1: '10',
+        single_digit_val_2: '95',
+        single_pana_val_2: '95',
+        double_pana_val_2: '950',
+        cross_pana_val_2: '950',
+      });
+      expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM bids')).toEqual([{ n: 0 }]);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -216,6 +216,9 @@ describe('operator commands', () => {
       'market add <name> <hindi name> <close time> <declare time> [home|king-bazar|both]',
       'market times <market id> <close time> <declare time>',
       'market list',
+      'declare-result --market <market id> --date <yyyy-MMM-dd> --number <00-99>',
+      'credit --mobile <mobile> --points <points> --note "<text>"',
+      'ledger --mobile <mobile>',
     ]) {
       expect(text).toContain(form);
     }

@@ -140,10 +140,78 @@ const marketsAndHome: Migration = {
   },
 };
 
+// The rates this migration introduces, for a database seeded before it (see settingsAddedWithMarkets).
+const ratesAddedWithBids: readonly { key: string; value1: number; value2: number }[] = [
+  { key: 'single_digit', value1: 10, value2: 95 },
+  { key: 'single_pana', value1: 10, value2: 95 },
+  { key: 'double_pana', value1: 10, value2: 950 },
+  { key: 'cross_pana', value1: 10, value2: 950 },
+];
+
+const bidsAndSettlement: Migration = {
+  async up(db: AnyDatabase) {
+    await db.schema
+      .createTable('game_rates')
+      .addColumn('rate_key', 'text', (col) =>
+        col.primaryKey().check(sql`rate_key IN ('single_digit', 'single_pana', 'double_pana', 'cross_pana')`),
+      )
+      .addColumn('value_1', 'integer', (col) => col.notNull().check(sql`value_1 > 0`))
+      .addColumn('value_2', 'integer', (col) => col.notNull().check(sql`value_2 >= 0`))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('bids')
+      .addColumn('id', 'integer', (col) => col.primaryKey())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('market_id', 'integer', (col) => col.notNull().references('markets.id'))
+      .addColumn('bid_date', 'text', (col) => col.notNull())
+      .addColumn('game_type', 'text', (col) =>
+        col.notNull().check(sql`game_type IN ('Jodi Digit', 'Haroop', 'Crossing')`),
+      )
+      .addColumn('row_label', 'text', (col) =>
+        col.notNull().check(sql`row_label IN ('Jodi Digit', 'andar', 'bahar', 'Crossing')`),
+      )
+      .addColumn('digits', 'text', (col) => col.notNull())
+      .addColumn('points', 'integer', (col) => col.notNull().check(sql`points > 0`))
+      .addColumn('wallet_entry_id', 'integer', (col) => col.notNull().references('wallet_entries.id'))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('settled_at', 'text')
+      .addColumn('payout', 'integer', (col) => col.check(sql`payout >= 0`))
+      .addCheckConstraint('bids_settled_with_payout', sql`(settled_at IS NULL) = (payout IS NULL)`)
+      .execute();
+    await db.schema.createIndex('bids_by_user').on('bids').columns(['user_id', 'bid_date']).execute();
+    await db.schema.createIndex('bids_by_draw').on('bids').columns(['market_id', 'bid_date']).execute();
+
+    await db.schema
+      .createTable('wins')
+      .addColumn('id', 'integer', (col) => col.primaryKey())
+      // Unique: a row is paid at most once, whatever happens around the settlement.
+      .addColumn('bid_id', 'integer', (col) => col.notNull().unique().references('bids.id'))
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('amount', 'integer', (col) => col.notNull().check(sql`amount > 0`))
+      .addColumn('wallet_entry_id', 'integer', (col) => col.notNull().references('wallet_entries.id'))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('wins_by_user').on('wins').columns(['user_id', 'created_at']).execute();
+
+    const seeded = await sql<{ key: string }>`SELECT key FROM settings LIMIT 1`.execute(db);
+    if (seeded.rows.length > 0) {
+      const now = new Date().toISOString();
+      for (const rate of ratesAddedWithBids) {
+        await sql`INSERT INTO game_rates (rate_key, value_1, value_2, created_at, updated_at)
+                  VALUES (${rate.key}, ${rate.value1}, ${rate.value2}, ${now}, ${now})`.execute(db);
+      }
+    }
+  },
+};
+
 /** Every migration by name; names sort in the order they apply. */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts_and_wallet': accountsAndWallet,
   '0002_markets_and_home': marketsAndHome,
+  '0003_bids_and_settlement': bidsAndSettlement,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -97,6 +97,50 @@ export interface BannersTable {
   created_at: string;
 }
 
+/** The four game rates: a win pays "value_2" points per "value_1" points bet. */
+export type RateKey = 'single_digit' | 'single_pana' | 'double_pana' | 'cross_pana';
+
+export interface GameRatesTable {
+  rate_key: RateKey;
+  value_1: number;
+  value_2: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export type GameType = 'Jodi Digit' | 'Haroop' | 'Crossing';
+/** What a row bets on: a two-digit number ("Jodi Digit", "Crossing"), or one digit of the result ("andar", "bahar"). */
+export type RowLabel = 'Jodi Digit' | 'andar' | 'bahar' | 'Crossing';
+
+/** One row of a submitted bid. */
+export interface BidsTable {
+  id: Generated<number>;
+  user_id: number;
+  market_id: number;
+  /** The service date of the draw the bid counts for, YYYY-MM-DD. */
+  bid_date: string;
+  game_type: GameType;
+  row_label: RowLabel;
+  digits: string;
+  points: number;
+  /** The debit of the whole submission this row was part of. */
+  wallet_entry_id: number;
+  created_at: string;
+  /** Both null until the draw's result is declared; then the payout is 0 for a losing row. */
+  settled_at: string | null;
+  payout: number | null;
+}
+
+/** A winning row's payment. */
+export interface WinsTable {
+  id: Generated<number>;
+  bid_id: number;
+  user_id: number;
+  amount: number;
+  wallet_entry_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,9 +150,15 @@ export interface Database {
   markets: MarketsTable;
   results: ResultsTable;
   banners: BannersTable;
+  game_rates: GameRatesTable;
+  bids: BidsTable;
+  wins: WinsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type ContactRow = Selectable<ContactsTable>;
 export type MarketRow = Selectable<MarketsTable>;
 export type BannerRow = Selectable<BannersTable>;
+export type GameRateRow = Selectable<GameRatesTable>;
+export type BidRow = Selectable<BidsTable>;
+export type WalletEntryRow = Selectable<WalletEntriesTable>;

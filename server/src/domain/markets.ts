@@ -1,6 +1,6 @@
 import { type Db, isUniqueViolation } from '../db/database.js';
 import type { MarketRow } from '../db/schema.js';
-import { addDays, isWithinDailyWindow, type ServiceMoment } from './serviceTime.js';
+import { addDays, instantAt, isWithinDailyWindow, type ServiceMoment, serviceMoment } from './serviceTime.js';
 
 /** The two lists a market can appear in: the home screen's market list and the dashboard's King Bazar list. */
 export type MarketList = 'market-list' | 'king-bazar';
@@ -17,6 +17,16 @@ export interface MarketTimes {
  */
 export function isMarketClosed(times: MarketTimes, minute: number): boolean {
   return isWithinDailyWindow(minute, times.close, times.declare);
+}
+
+/**
+ * The service date of the draw that a bid placed at `now` counts for: today's, or tomorrow's once
+ * today's declare moment has passed. Exactly at the declare moment it is still today's.
+ */
+export function drawDateAt(times: MarketTimes, now: Date, timeZone: string): string {
+  const today = serviceMoment(now, timeZone).date;
+  const declareMoment = instantAt(today, times.declare, timeZone);
+  return now.getTime() > declareMoment.getTime() ? addDays(today, 1) : today;
 }
 
 export function timesOf(market: MarketRow): MarketTimes {
@@ -63,6 +73,17 @@ export async function marketStates(db: Db, list: MarketList, at: ServiceMoment):
     todaysResult: resultOf.get(`${market.id}/${at.date}`),
     yesterdaysResult: resultOf.get(`${market.id}/${yesterday}`),
   }));
+}
+
+/** The declared result of a market's draw, if there is one. */
+export async function resultOf(db: Db, marketId: number, date: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('results')
+    .select('result')
+    .where('market_id', '=', marketId)
+    .where('result_date', '=', date)
+    .executeTakeFirst();
+  return row?.result;
 }
 
 export interface NewMarket extends MarketTimes {

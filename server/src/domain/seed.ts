@@ -6,6 +6,7 @@ import { demoBannerAddresses } from './banners.js';
 import { demoContacts } from './contacts.js';
 import { seedDemoMarkets } from './demoMarkets.js';
 import { hashPassword } from './passwords.js';
+import { seedRates } from './rates.js';
 import { demoSettings, settingsRows } from './settings.js';
 import { creditPoints } from './wallet.js';
 
@@ -31,7 +32,7 @@ async function isSeeded(db: Db): Promise<boolean> {
 
 /**
  * Fills a new database with the settings, the contact details, the demo markets with recent results,
- * the banners and the demo player. The settings mark a database as seeded: once they exist, this
+ * the game rates, the banners and the demo player. The settings mark a database as seeded: once they exist, this
  * does nothing.
  */
 export async function seedFirstStart(db: Db, options: SeedOptions): Promise<boolean> {
@@ -46,6 +47,7 @@ export async function seedFirstStart(db: Db, options: SeedOptions): Promise<bool
       .values({ id: 1, ...demoContacts })
       .execute();
     await seedDemoMarkets(trx, now, options.timeZone);
+    await seedRates(trx, now);
     await trx
       .insertInto('banners')
       .values(demoBannerAddresses.map((address) => ({ image_address: address, created_at: now.toISOString() })))

@@ -1,36 +1,64 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
+import type { Database, WalletEntryRow } from '../db/schema.js';
 
-export interface LedgerCredit {
-  userId: number;
-  amount: number;
+/** What a ledger entry says of a change: its kind (bonus, bid, win, adjustment), a note and the moment. */
+export interface LedgerChange {
   kind: string;
   note: string;
   at: Date;
 }
 
-/** Credits points and writes the matching ledger entry; call inside a transaction. */
-export async function creditPoints(trx: Transaction<Database>, credit: LedgerCredit): Promise<void> {
-  if (!Number.isSafeInteger(credit.amount) || credit.amount <= 0) {
-    throw new RangeError(`A credit must be a positive whole number of points (got ${credit.amount})`);
+export interface LedgerCredit extends LedgerChange {
+  userId: number;
+  /** Whole points above 0. */
+  amount: number;
+}
+
+function assertWholePoints(amount: number, what: string): void {
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    throw new RangeError(`${what} must be a positive whole number of points (got ${amount})`);
   }
+}
+
+async function addEntry(trx: Transaction<Database>, userId: number, amount: number, change: LedgerChange) {
+  const entry = await trx
+    .insertInto('wallet_entries')
+    .values({ user_id: userId, amount, kind: change.kind, note: change.note, created_at: change.at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return entry.id;
+}
+
+/** Credits points and writes the matching ledger entry, whose id it returns; call inside a transaction. */
+export async function creditPoints(trx: Transaction<Database>, credit: LedgerCredit): Promise<number> {
+  assertWholePoints(credit.amount, 'A credit');
   const updated = await trx
     .updateTable('users')
     .set((eb) => ({ balance: eb('balance', '+', credit.amount) }))
     .where('id', '=', credit.userId)
     .executeTakeFirst();
   if (updated.numUpdatedRows !== 1n) throw new Error(`No player ${credit.userId} to credit`);
-  await trx
-    .insertInto('wallet_entries')
-    .values({
-      user_id: credit.userId,
-      amount: credit.amount,
-      kind: credit.kind,
-      note: credit.note,
-      created_at: credit.at.toISOString(),
-    })
-    .execute();
+  return addEntry(trx, credit.userId, credit.amount, credit);
+}
+
+export type LedgerDebit = LedgerCredit;
+
+/**
+ * Takes points from a balance that covers them and writes the ledger entry, whose id it returns;
+ * undefined, with nothing changed, when the balance is too low. Call inside a transaction.
+ */
+export async function debitPoints(trx: Transaction<Database>, debit: LedgerDebit): Promise<number | undefined> {
+  assertWholePoints(debit.amount, 'A debit');
+  // One conditional statement: two debits at once can never both pass a check made beforehand.
+  const updated = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', debit.amount) }))
+    .where('id', '=', debit.userId)
+    .where('balance', '>=', debit.amount)
+    .executeTakeFirst();
+  if (updated.numUpdatedRows !== 1n) return undefined;
+  return addEntry(trx, debit.userId, -debit.amount, debit);
 }
 
 export interface Wallet {
@@ -40,4 +68,9 @@ export interface Wallet {
 
 export async function walletOf(db: Db, userId: number): Promise<Wallet> {
   return db.selectFrom('users').select(['balance', 'hold']).where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
+/** The player's ledger entries, oldest first. */
+export async function ledgerOf(db: Db, userId: number): Promise<WalletEntryRow[]> {
+  return db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }

@@ -41,3 +41,40 @@ export function idArgument(text: string | undefined, what: string): number {
     throw new UsageError(`${what} must be a positive whole number (got "${text ?? ''}")`);
   return Number(text);
 }
+
+/**
+ * Reads arguments given as "--name value" (or "--name=value"): every one of `names` exactly once,
+ * nothing else.
+ */
+export function flagArguments<const N extends string>(
+  args: readonly string[],
+  names: readonly N[],
+  what: string,
+): Record<N, string> {
+  const isName = (name: string): name is N => names.some((candidate) => candidate === name);
+  const listed = names.map((name) => `--${name}`).join(', ');
+  const values = new Map<N, string>();
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] ?? '';
+    const match = /^--([a-z][a-z-]*)(?:=(.*))?$/s.exec(arg);
+    if (match === null) throw new UsageError(`${what} takes ${listed} (got "${arg}")`);
+    const name = match[1] ?? '';
+    if (!isName(name)) throw new UsageError(`${what} has no option --${name} (it takes ${listed})`);
+    if (values.has(name)) throw new UsageError(`--${name} is given twice`);
+    let value = match[2];
+    if (value === undefined) {
+      const next = args[index + 1];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+      value = next;
+      index++;
+    }
+    values.set(name, value);
+  }
+  const result: Partial<Record<N, string>> = {};
+  for (const name of names) {
+    const value = values.get(name);
+    if (value === undefined) throw new UsageError(`${what} needs --${name}`);
+    result[name] = value;
+  }
+  return result as Record<N, string>;
+}

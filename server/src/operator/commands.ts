@@ -2,7 +2,9 @@ import { bannerCommand } from './bannerCommands.js';
 import { type OperatorCommand, type OperatorContext, type OperatorOutput, UsageError } from './command.js';
 import { marketCommand } from './marketCommands.js';
 import { playerCommands } from './playerCommands.js';
+import { declareResultCommand } from './resultCommands.js';
 import { switchCommands } from './switchCommands.js';
+import { walletCommands } from './walletCommands.js';
 
 const helpCommand: OperatorCommand = {
   name: 'help',
@@ -12,9 +14,11 @@ const helpCommand: OperatorCommand = {
 
 const commands: readonly OperatorCommand[] = [
   ...playerCommands,
+  ...walletCommands,
   ...switchCommands,
   bannerCommand,
   marketCommand,
+  declareResultCommand,
   helpCommand,
 ];
 
@@ -30,8 +34,10 @@ export function usageText(): string {
     ...commands.flatMap(usageLines),
     '',
     'Mobile numbers are the 10 digits a player registered with. Times are "h:mm AM" or "h:mm PM" in the',
-    'service\'s time zone (SERVICE_TZ); quote them, e.g. "4:30 AM". The command works on the database',
-    'named by DATABASE (as the server does) and changes nothing when its arguments are not valid.',
+    'service\'s time zone (SERVICE_TZ); quote them, e.g. "4:30 AM". A draw\'s date is written like',
+    '2025-Mar-07: the day whose declare time settles it. Options go as --name value or --name=value.',
+    'The command works on the database named by DATABASE (as the server does) and changes nothing when',
+    'its arguments are not valid.',
   ].join('\n');
 }
 

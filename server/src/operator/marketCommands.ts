@@ -57,7 +57,7 @@ function describeMarket(market: MarketRow, context: OperatorContext): string {
   return `${market.id}  ${market.name} (${market.name_hindi})  ${describeTimes(timesOf(market))}  [${describeLists(market)}]  ${status}`;
 }
 
-async function existingMarket(text: string | undefined, context: OperatorContext): Promise<MarketRow> {
+export async function existingMarket(text: string | undefined, context: OperatorContext): Promise<MarketRow> {
   const id = idArgument(text, 'The market id');
   const market = await findMarket(context.db, id);
   if (market === undefined) throw new UsageError(`There is no market ${id} (see "market list")`);

@@ -1,14 +1,19 @@
+import type { UserRow } from '../db/schema.js';
 import { findPlayerByMobile, mobilePattern, type PlayerBlock, setPlayerBlock } from '../domain/accounts.js';
 import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 
-async function registeredPlayer(command: string, args: readonly string[], context: OperatorContext) {
-  expectArgumentCount(args, 1, `"${command}"`);
-  const mobile = args[0] ?? '';
+/** The player registered with this mobile number; a usage error otherwise. */
+export async function playerWithMobile(mobile: string, context: OperatorContext): Promise<UserRow> {
   if (!mobilePattern.test(mobile))
     throw new UsageError(`The mobile number must be exactly 10 digits (got "${mobile}")`);
   const player = await findPlayerByMobile(context.db, mobile);
   if (player === undefined) throw new UsageError(`No player is registered with the mobile number ${mobile}`);
   return player;
+}
+
+async function registeredPlayer(command: string, args: readonly string[], context: OperatorContext) {
+  expectArgumentCount(args, 1, `"${command}"`);
+  return playerWithMobile(args[0] ?? '', context);
 }
 
 function blockCommand(

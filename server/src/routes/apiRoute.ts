@@ -1,4 +1,4 @@
-import { ENV_TYPE, type Endpoint, isJsonObject } from '@matka/protocol';
+import { ENV_TYPE, type Endpoint, isJsonObject, type JsonObject } from '@matka/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
 import { findSessionPlayer } from '../domain/sessions.js';
@@ -19,14 +19,23 @@ export const bodyLimitBytes = 4096;
 
 const tokenMaxLength = 128;
 
-function bodySchema(endpoint: Endpoint, limits: Readonly<Record<string, number>>): object {
+/** How the body of one endpoint is checked before its handler runs, and how its own members are taken out. */
+interface BodyShape<B> {
+  readonly bodyLimit: number;
+  /** The schema of each of the endpoint's own members. */
+  readonly memberSchemas: Readonly<Record<string, object>>;
+  members(body: unknown): B;
+}
+
+function bodySchema(endpoint: Endpoint, memberSchemas: Readonly<Record<string, object>>): object {
   const properties: Record<string, object> = {
     app_key: { type: 'string', maxLength: 256 },
     env_type: { type: 'string', maxLength: 32 },
   };
   // The token is checked by the route itself, so that a missing one gets "please log in" (401).
   if (endpoint.token) properties.unique_jwt_token = { type: 'string', maxLength: tokenMaxLength };
-  for (const member of endpoint.members) properties[member] = { type: 'string', maxLength: limits[member] ?? 0 };
+  // A member the route gave no schema accepts nothing, rather than anything.
+  for (const member of endpoint.members) properties[member] = memberSchemas[member] ?? { not: {} };
   return { type: 'object', required: ['app_key', 'env_type', ...endpoint.members], properties };
 }
 
@@ -51,6 +60,9 @@ async function authenticate(services: Services, token: unknown, refuseBlocked: (
   return player;
 }
 
+/** The endpoint's own members, each a JSON object that the route reads itself. */
+export type ObjectBody<E extends Endpoint> = { readonly [K in MemberOf<E>]: JsonObject };
+
 interface RouteDefinition<E extends Endpoint> {
   readonly endpoint: E;
   readonly limits: MemberLimits<E>;
@@ -66,6 +78,14 @@ interface PlayerRoute<E extends Endpoint> extends RouteDefinition<E> {
   handle(player: UserRow, body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply>;
 }
 
+interface PlayerObjectRoute<E extends Endpoint> {
+  readonly endpoint: E;
+  /** The largest body accepted, in bytes: such members can be larger than the few texts of other bodies. */
+  readonly bodyLimit: number;
+  readonly refuseBlocked?: () => ApiError;
+  handle(player: UserRow, body: ObjectBody<E>, request: FastifyRequest): Promise<ApiReply>;
+}
+
 /** The endpoint's members out of a body the schema has passed; checked again, so the type is earned. */
 function membersOf<E extends Endpoint>(endpoint: E, body: unknown): EndpointBody<E> {
   if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
@@ -78,27 +98,50 @@ function membersOf<E extends Endpoint>(endpoint: E, body: unknown): EndpointBody
   return members as EndpointBody<E>;
 }
 
-type Handler<E extends Endpoint> = (
-  body: EndpointBody<E>,
-  token: unknown,
-  request: FastifyRequest,
-) => Promise<ApiReply>;
+function objectMembersOf<E extends Endpoint>(endpoint: E, body: unknown): ObjectBody<E> {
+  if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
+  const members: Record<string, JsonObject> = {};
+  for (const member of endpoint.members) {
+    const value = body[member];
+    if (!isJsonObject(value)) throw new ApiError(400, `"${member}" must be an object`);
+    members[member] = value;
+  }
+  return members as ObjectBody<E>;
+}
 
-function register<E extends Endpoint>(
+function textShape<E extends Endpoint>(route: RouteDefinition<E>): BodyShape<EndpointBody<E>> {
+  const limits: Readonly<Record<string, number>> = route.limits;
+  const memberSchemas: Record<string, object> = {};
+  for (const member of route.endpoint.members) {
+    memberSchemas[member] = { type: 'string', maxLength: limits[member] ?? 0 };
+  }
+  return { bodyLimit: bodyLimitBytes, memberSchemas, members: (body) => membersOf(route.endpoint, body) };
+}
+
+function objectShape<E extends Endpoint>(route: PlayerObjectRoute<E>): BodyShape<ObjectBody<E>> {
+  const memberSchemas: Record<string, object> = {};
+  for (const member of route.endpoint.members) memberSchemas[member] = { type: 'object' };
+  return { bodyLimit: route.bodyLimit, memberSchemas, members: (body) => objectMembersOf(route.endpoint, body) };
+}
+
+type Handler<B> = (body: B, token: unknown, request: FastifyRequest) => Promise<ApiReply>;
+
+function register<B>(
   app: FastifyInstance,
   services: Services,
-  route: RouteDefinition<E>,
-  handle: Handler<E>,
+  endpoint: Endpoint,
+  shape: BodyShape<B>,
+  handle: Handler<B>,
 ): void {
   app.post(
-    route.endpoint.path,
+    endpoint.path,
     {
-      bodyLimit: bodyLimitBytes,
-      schema: { body: bodySchema(route.endpoint, route.limits) },
+      bodyLimit: shape.bodyLimit,
+      schema: { body: bodySchema(endpoint, shape.memberSchemas) },
       preValidation: checkClient(services),
     },
     async (request) => {
-      const body = membersOf(route.endpoint, request.body);
+      const body = shape.members(request.body);
       const token = isJsonObject(request.body) ? request.body.unique_jwt_token : undefined;
       return handle(body, token, request);
     },
@@ -108,13 +151,26 @@ function register<E extends Endpoint>(
 /** An endpoint that needs no session (sign-in, registration). */
 export function publicRoute<E extends Endpoint>(app: FastifyInstance, services: Services, route: PublicRoute<E>): void {
   if (route.endpoint.token) throw new Error(`${route.endpoint.path} needs a session`);
-  register(app, services, route, (body, _token, request) => route.handle(body, request));
+  register(app, services, route.endpoint, textShape(route), (body, _token, request) => route.handle(body, request));
 }
 
 /** An endpoint for a signed-in player: the token must open a session of a player who is not blocked. */
 export function playerRoute<E extends Endpoint>(app: FastifyInstance, services: Services, route: PlayerRoute<E>): void {
   if (!route.endpoint.token) throw new Error(`${route.endpoint.path} takes no session`);
-  register(app, services, route, async (body, token, request) => {
+  register(app, services, route.endpoint, textShape(route), async (body, token, request) => {
+    const player = await authenticate(services, token, route.refuseBlocked ?? blockedPlayer);
+    return route.handle(player, body, request);
+  });
+}
+
+/** An endpoint for a signed-in player whose own members are JSON objects (the bid submission). */
+export function playerObjectRoute<E extends Endpoint>(
+  app: FastifyInstance,
+  services: Services,
+  route: PlayerObjectRoute<E>,
+): void {
+  if (!route.endpoint.token) throw new Error(`${route.endpoint.path} takes no session`);
+  register(app, services, route.endpoint, objectShape(route), async (body, token, request) => {
     const player = await authenticate(services, token, route.refuseBlocked ?? blockedPlayer);
     return route.handle(player, body, request);
   });

@@ -1,5 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import {
+  BidHistoryModal,
   Contact,
   DashboardModal,
   developmentDefaults,
@@ -15,6 +16,7 @@ import {
   UserModel,
   UserWalletModel,
   WebUrl_Modal,
+  WinHistoryModal,
 } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
@@ -54,6 +56,37 @@ const limitTexts: ReplyCheck = (reply, path) => {
   for (const member of limitMembers) expect(typeof reply[member], `"${member}" of ${path}`).toBe('string');
 };
 
+/** The members of an accepted bid beside "success" and "msg": texts, for a reader that wants them. */
+export const bidPlacedMembers = ['bid_date', 'points', 'wallet_balance', 'bid_count'] as const;
+
+// The app reads "success" as the JSON true and "msg" as a text (checked for every reply), nothing else.
+const bidPlaced: ReplyCheck = (reply, path) => {
+  expect(reply.success, `"success" of ${path}`).toBe(true);
+  for (const member of bidPlacedMembers) expect(typeof reply[member], `"${member}" of ${path}`).toBe('string');
+};
+
+/** The rate members the game rate screen reads, each a text. */
+export const rateMembers = [
+  '_id',
+  'single_digit_val_1',
+  'single_digit_val_2',
+  'single_pana_val_1',
+  'single_pana_val_2',
+  'double_pana_val_1',
+  'double_pana_val_2',
+  'cross_pana_val_1',
+  'cross_pana_val_2',
+  'insert_date',
+  'updated_date',
+] as const;
+
+// The protocol has no record of the rates reply yet: its members are checked as the screen reads them.
+const gameRates: ReplyCheck = (reply, path) => {
+  const rates = reply.game_rates;
+  if (!isJsonObject(rates)) throw new Error(`"game_rates" of ${path} is not an object`);
+  for (const member of rateMembers) expect(typeof rates[member], `"game_rates.${member}" of ${path}`).toBe('string');
+};
+
 // The app's own records for the replies it decodes; a success reply that does not decode fails the test.
 const replyChecks: Readonly<Record<string, ReplyCheck>> = {
   [endpoints.login.path]: decodesAs(UserModel),
@@ -67,6 +100,10 @@ const replyChecks: Readonly<Record<string, ReplyCheck>> = {
   },
   [endpoints.adminSidLimit.path]: limitTexts,
   [endpoints.getProfile.path]: decodesAs(UserdataModal, { complete: true }),
+  [endpoints.galiDesawarRate.path]: gameRates,
+  [endpoints.onJackpotSubmit.path]: bidPlaced,
+  [endpoints.bidGaliHistory.path]: decodesAs(BidHistoryModal, { complete: true }),
+  [endpoints.winGaliHistory.path]: decodesAs(WinHistoryModal, { complete: true }),
 };
 
 export interface Exchange {

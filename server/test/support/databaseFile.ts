@@ -11,6 +11,9 @@ const tables = [
   'markets',
   'results',
   'banners',
+  'game_rates',
+  'bids',
+  'wins',
 ] as const;
 
 function withConnection<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {

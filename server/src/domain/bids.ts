@@ -1,0 +1,145 @@
+import type { Db } from '../db/database.js';
+import type { GameType, MarketRow, RowLabel } from '../db/schema.js';
+import type { BidSlip } from './bidSlip.js';
+import { bidDateText } from './dateTexts.js';
+import { resultOf } from './markets.js';
+import { debitPoints } from './wallet.js';
+
+export interface Placement {
+  readonly userId: number;
+  readonly market: MarketRow;
+  readonly slip: BidSlip;
+  readonly at: Date;
+}
+
+export type PlacementOutcome =
+  | { outcome: 'placed'; bidIds: number[]; balance: number }
+  | { outcome: 'insufficient-balance'; balance: number }
+  | { outcome: 'result-declared' };
+
+/** Thrown inside the transaction to undo the debit; never leaves this module. */
+class DrawAlreadyDeclared extends Error {}
+
+function debitNote(market: MarketRow, slip: BidSlip): string {
+  const numbers = slip.lines.length === 1 ? '1 number' : `${slip.lines.length} numbers`;
+  return `Bid on ${market.name} for ${bidDateText(slip.bidDate)}: ${slip.gameType}, ${numbers}`;
+}
+
+/** Debits the bid's total and stores its rows, all in one transaction, or changes nothing. */
+export async function placeBids(db: Db, placement: Placement): Promise<PlacementOutcome> {
+  const { market, slip } = placement;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // The debit comes first: it takes the write lock, so what is read after it is current.
+      const entryId = await debitPoints(trx, {
+        userId: placement.userId,
+        amount: slip.total,
+        kind: 'bid',
+        note: debitNote(market, slip),
+        at: placement.at,
+      });
+      const balanceNow = async () =>
+        (await trx.selectFrom('users').select('balance').where('id', '=', placement.userId).executeTakeFirstOrThrow())
+          .balance;
+      if (entryId === undefined) return { outcome: 'insufficient-balance', balance: await balanceNow() } as const;
+      // A result declared while this request was on its way closes the draw.
+      if ((await resultOf(trx, market.id, slip.bidDate)) !== undefined) throw new DrawAlreadyDeclared();
+      const rows = await trx
+        .insertInto('bids')
+        .values(
+          slip.lines.map((line) => ({
+            user_id: placement.userId,
+            market_id: market.id,
+            bid_date: slip.bidDate,
+            game_type: slip.gameType,
+            row_label: line.label,
+            digits: line.digits,
+            points: line.points,
+            wallet_entry_id: entryId,
+            created_at: placement.at.toISOString(),
+          })),
+        )
+        .returning('id')
+        .execute();
+      return { outcome: 'placed', bidIds: rows.map((row) => row.id), balance: await balanceNow() } as const;
+    });
+  } catch (error) {
+    if (error instanceof DrawAlreadyDeclared) return { outcome: 'result-declared' };
+    throw error;
+  }
+}
+
+export interface PastBid {
+  id: number;
+  market_name: string;
+  bid_date: string;
+  game_type: GameType;
+  row_label: RowLabel;
+  digits: string;
+  points: number;
+}
+
+/** The player's bids for the draws from `from` to `to` (YYYY-MM-DD, both included), newest first. */
+export async function bidsBetween(db: Db, userId: number, from: string, to: string, limit: number): Promise<PastBid[]> {
+  return db
+    .selectFrom('bids')
+    .innerJoin('markets', 'markets.id', 'bids.market_id')
+    .select([
+      'bids.id',
+      'markets.name as market_name',
+      'bids.bid_date',
+      'bids.game_type',
+      'bids.row_label',
+      'bids.digits',
+      'bids.points',
+    ])
+    .where('bids.user_id', '=', userId)
+    .where('bids.bid_date', '>=', from)
+    .where('bids.bid_date', '<=', to)
+    .orderBy('bids.bid_date', 'desc')
+    .orderBy('bids.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export interface PastWin {
+  id: number;
+  market_name: string;
+  bid_date: string;
+  row_label: RowLabel;
+  digits: string;
+  amount: number;
+  wallet_entry_id: number;
+  note: string;
+  created_at: string;
+}
+
+/** The player's wins paid from `from` (included) to `until` (excluded), newest first. */
+export async function winsBetween(db: Db, userId: number, from: Date, until: Date, limit: number): Promise<PastWin[]> {
+  return (
+    db
+      .selectFrom('wins')
+      .innerJoin('bids', 'bids.id', 'wins.bid_id')
+      .innerJoin('markets', 'markets.id', 'bids.market_id')
+      .innerJoin('wallet_entries', 'wallet_entries.id', 'wins.wallet_entry_id')
+      .select([
+        'wins.id',
+        'markets.name as market_name',
+        'bids.bid_date',
+        'bids.row_label',
+        'bids.digits',
+        'wins.amount',
+        'wins.wallet_entry_id',
+        'wallet_entries.note',
+        'wins.created_at',
+      ])
+      .where('wins.user_id', '=', userId)
+      // ISO texts in UTC sort as the instants they name.
+      .where('wins.created_at', '>=', from.toISOString())
+      .where('wins.created_at', '<', until.toISOString())
+      .orderBy('wins.created_at', 'desc')
+      .orderBy('wins.id', 'desc')
+      .limit(limit)
+      .execute()
+  );
+}

@@ -1,0 +1,112 @@
+import type { Db } from '../db/database.js';
+import type { MarketRow, RowLabel } from '../db/schema.js';
+import { bidDateText } from './dateTexts.js';
+import { resultPattern, rowRules } from './games.js';
+import { payoutFor, readRates } from './rates.js';
+import { creditPoints } from './wallet.js';
+
+export interface Declaration {
+  readonly market: MarketRow;
+  /** The draw's service date, YYYY-MM-DD. */
+  readonly date: string;
+  /** Two digits, 00 to 99. */
+  readonly result: string;
+  readonly at: Date;
+}
+
+export interface PaidWin {
+  readonly mobile: string;
+  readonly label: RowLabel;
+  readonly digits: string;
+  readonly points: number;
+  readonly amount: number;
+}
+
+export type DeclarationOutcome =
+  { outcome: 'declared'; settled: number; wins: PaidWin[] } | { outcome: 'already-declared'; result: string };
+
+function winNote(declaration: Declaration, label: RowLabel, digits: string): string {
+  const { market, date, result } = declaration;
+  return `Win on ${market.name} for ${bidDateText(date)}: ${rowRules[label].shownAs} ${digits} (result ${result})`;
+}
+
+/**
+ * Stores a draw's result and settles its bids in one transaction: each winning row is credited
+ * with its own ledger entry and recorded as a win, every row is marked settled. A draw is declared once.
+ */
+export async function declareResult(db: Db, declaration: Declaration): Promise<DeclarationOutcome> {
+  const { market, date, result, at } = declaration;
+  if (!resultPattern.test(result)) throw new RangeError(`Not a result: "${result}"`);
+  return db.transaction().execute(async (trx) => {
+    // Storing the result first takes the write lock, and a second declaration stops right here.
+    const stored = await trx
+      .insertInto('results')
+      .values({ market_id: market.id, result_date: date, result, declared_at: at.toISOString() })
+      .onConflict((conflict) => conflict.columns(['market_id', 'result_date']).doNothing())
+      .executeTakeFirst();
+    if (stored.numInsertedOrUpdatedRows !== 1n) {
+      const earlier = await trx
+        .selectFrom('results')
+        .select('result')
+        .where('market_id', '=', market.id)
+        .where('result_date', '=', date)
+        .executeTakeFirstOrThrow();
+      return { outcome: 'already-declared', result: earlier.result } as const;
+    }
+
+    const rates = await readRates(trx);
+    const open = await trx
+      .selectFrom('bids')
+      .innerJoin('users', 'users.id', 'bids.user_id')
+      .select(['bids.id', 'bids.user_id', 'users.mobile', 'bids.row_label', 'bids.digits', 'bids.points'])
+      .where('bids.market_id', '=', market.id)
+      .where('bids.bid_date', '=', date)
+      .where('bids.settled_at', 'is', null)
+      .orderBy('bids.id')
+      .execute();
+
+    const wins: PaidWin[] = [];
+    for (const bid of open) {
+      const rule = rowRules[bid.row_label];
+      if (!rule.wins(bid.digits, result)) continue;
+      const amount = payoutFor(bid.points, rates[rule.rate]);
+      if (amount > 0) {
+        const entryId = await creditPoints(trx, {
+          userId: bid.user_id,
+          amount,
+          kind: 'win',
+          note: winNote(declaration, bid.row_label, bid.digits),
+          at,
+        });
+        await trx
+          .insertInto('wins')
+          .values({
+            bid_id: bid.id,
+            user_id: bid.user_id,
+            amount,
+            wallet_entry_id: entryId,
+            created_at: at.toISOString(),
+          })
+          .execute();
+      }
+      const settled = await trx
+        .updateTable('bids')
+        .set({ settled_at: at.toISOString(), payout: amount })
+        .where('id', '=', bid.id)
+        .where('settled_at', 'is', null)
+        .executeTakeFirst();
+      if (settled.numUpdatedRows !== 1n) throw new Error(`Bid ${bid.id} was settled twice`);
+      wins.push({ mobile: bid.mobile, label: bid.row_label, digits: bid.digits, points: bid.points, amount });
+    }
+
+    // Every other row of the draw lost.
+    await trx
+      .updateTable('bids')
+      .set({ settled_at: at.toISOString(), payout: 0 })
+      .where('market_id', '=', market.id)
+      .where('bid_date', '=', date)
+      .where('settled_at', 'is', null)
+      .execute();
+    return { outcome: 'declared', settled: open.length, wins } as const;
+  });
+}

@@ -1,0 +1,49 @@
+import { bidDateText, readBidDateText } from '../domain/dateTexts.js';
+import { resultPattern, rowRules } from '../domain/games.js';
+import { drawDateAt, timesOf } from '../domain/markets.js';
+import { declareResult, type PaidWin } from '../domain/settlement.js';
+import { flagArguments, type OperatorCommand, UsageError } from './command.js';
+import { existingMarket } from './marketCommands.js';
+
+function describeWin(win: PaidWin): string {
+  return `  ${win.mobile}  ${rowRules[win.label].shownAs} ${win.digits}: ${win.points} points won ${win.amount}`;
+}
+
+export const declareResultCommand: OperatorCommand = {
+  name: 'declare-result',
+  usage: [
+    [
+      'declare-result --market <market id> --date <yyyy-MMM-dd> --number <00-99>',
+      "declare a draw's result (once) and pay its winning bids at the game rates",
+    ],
+  ],
+  async run(args, context) {
+    const flags = flagArguments(args, ['market', 'date', 'number'], '"declare-result"');
+    const market = await existingMarket(flags.market, context);
+    const date = readBidDateText(flags.date);
+    if (date === undefined) throw new UsageError(`The date must look like 2025-Mar-07 (got "${flags.date}")`);
+    if (!resultPattern.test(flags.number)) {
+      throw new UsageError(`The number must be two digits from 00 to 99 (got "${flags.number}")`);
+    }
+    const now = context.clock.now();
+    const currentDraw = drawDateAt(timesOf(market), now, context.timeZone);
+    // Such a draw has taken no bids yet, and declaring it would keep it from ever taking any.
+    if (date > currentDraw) {
+      throw new UsageError(
+        `${market.name} has no draw on ${bidDateText(date)} yet: bids now count for ${bidDateText(currentDraw)}`,
+      );
+    }
+
+    const outcome = await declareResult(context.db, { market, date, result: flags.number, at: now });
+    const draw = `${market.name} for ${bidDateText(date)}`;
+    if (outcome.outcome === 'already-declared') {
+      throw new UsageError(`The result of ${draw} was declared already (${outcome.result}); nothing changed`);
+    }
+    const paid = outcome.wins.reduce((points, win) => points + win.amount, 0);
+    const bids = outcome.settled === 1 ? '1 bid' : `${outcome.settled} bids`;
+    return [
+      `Result of ${draw}: ${flags.number}; ${bids} settled, ${outcome.wins.length} won, ${paid} points paid`,
+      ...outcome.wins.map(describeWin),
+    ];
+  },
+};
