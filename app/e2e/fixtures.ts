@@ -11,6 +11,8 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
 /** The reference server of one worker: its own process, its own fresh database file. */
 export interface ServiceUnderTest {
   readonly baseURL: string;
+  /** Runs an operator command on this server's database; resolves with what it printed. */
+  operator(...args: string[]): Promise<string>;
 }
 
 interface WorkerFixtures {
@@ -44,7 +46,8 @@ async function runServer(
   });
   try {
     const baseURL = await listeningAddress(child, log);
-    await use({ baseURL });
+    const database = join(dataDir, 'service.db');
+    await use({ baseURL, operator: (...args) => runOperator({ ...settings, DATABASE: database }, args) });
   } finally {
     await stop(child);
     log.end();
@@ -89,6 +92,29 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** The compiled operator command line with a server's settings; fails with its output when it refuses. */
+function runOperator(settings: Readonly<Record<string, string>>, args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['server/dist/server/src/operator/cli.js', ...args], {
+      cwd: repo,
+      env: { ...process.env, ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(output);
+      else reject(new Error(`operator ${args.join(' ')} exited ${code}: ${output}`));
+    });
+  });
+}
 
 /** Resolves with the base URL from the server's `listening on http://HOST:PORT` line. */
 function listeningAddress(child: ChildProcess, log: NodeJS.WritableStream): Promise<string> {
@@ -162,8 +188,12 @@ export function newPlayer(): Player {
 export const demoPlayer: Credentials = { mobile: '9876543210', password: 'demo1234' };
 
 /** Registers a player straight through the service, for journeys that start at sign-in. */
-export async function registerPlayer(request: APIRequestContext, player: Player = newPlayer()): Promise<Player> {
-  const response = await request.post(endpoints.register.path, {
+export async function registerPlayer(
+  request: APIRequestContext,
+  player: Player = newPlayer(),
+  baseURL = '',
+): Promise<Player> {
+  const response = await request.post(`${baseURL}${endpoints.register.path}`, {
     data: {
       app_key: developmentDefaults.appKey,
       env_type: 'Prod',
