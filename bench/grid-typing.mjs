@@ -1,6 +1,8 @@
 // Keystroke to painted total on the Jodi-digit grid, in Chromium with a 4x CPU slowdown, against a
 // bare page with one input whose text is mirrored, measured the same way in the same run. Prints both
-// 95th percentiles and their ratio. Needs the built app and server (npm run build).
+// 95th percentiles and their ratio, and for scale the same figure for a plain page of 100 fields
+// without any framework (what the grid's size alone costs). Needs the built app and server
+// (npm run build).
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -92,6 +94,23 @@ try {
   );
   const bareSamples = await measure(bare, () => bare.locator('#field'), '#total');
 
+  const plain = await context.newPage();
+  const cells = Array.from(
+    { length: 100 },
+    (_, index) =>
+      `<label style="display:flex;flex-direction:column;border:1px solid #a80;border-radius:8px;padding:4px">` +
+      `<span>${String(index).padStart(2, '0')}</span><input inputmode="numeric" style="width:90%"></label>`,
+  ).join('');
+  await plain.setContent(
+    `<div style="display:grid;grid-template-columns:repeat(4,1fr);gap:8px">${cells}</div><output id="total">0</output>` +
+      '<script>document.addEventListener("input", () => { let sum = 0; for (const field of document.querySelectorAll("input")) sum += Number(field.value || 0); total.textContent = String(sum); });</script>',
+  );
+  const plainSamples = await measure(
+    plain,
+    (stroke) => plain.locator('input').nth(Math.floor(stroke / 2) % 100),
+    '#total',
+  );
+
   const page = await context.newPage();
   const market = { _id: '1', game_name: 'BENCH', msg: 'Market Open', msg_status: 1, result_declare_time: '11:59 PM' };
   await page.route('**/api/api-galidisswar-game', (route) =>
@@ -130,10 +149,18 @@ try {
   );
 
   const median = (samples) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
-  if (process.env.BENCH_DETAIL) console.log('medians', median(bareSamples).toFixed(1), median(appSamples).toFixed(1));
+  if (process.env.BENCH_DETAIL) {
+    console.log(
+      'medians',
+      median(bareSamples).toFixed(1),
+      median(plainSamples).toFixed(1),
+      median(appSamples).toFixed(1),
+    );
+  }
   const app95 = p95(appSamples);
   const bare95 = p95(bareSamples);
   console.log(`bare page: p95 ${bare95.toFixed(1)} ms over ${bareSamples.length} keystrokes (CPU ${THROTTLE}x slower)`);
+  console.log(`plain 100-field page, no framework: p95 ${p95(plainSamples).toFixed(1)} ms`);
   console.log(`jodi grid: p95 ${app95.toFixed(1)} ms over ${appSamples.length} keystrokes (CPU ${THROTTLE}x slower)`);
   console.log(
     `grid keystroke to painted total: ratio ${(app95 / bare95).toFixed(2)} of the bare page (aim: at most 1.5, and within 16 ms)`,
