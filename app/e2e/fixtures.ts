@@ -40,6 +40,8 @@ async function runServer(
       HOST: '127.0.0.1',
       DATABASE: join(dataDir, 'service.db'),
       APP_DIR: process.env.MATKA_E2E_APP_DIR ?? join(repo, 'app/dist'),
+      // Every journey signs in from the same loopback address.
+      LOGIN_ATTEMPTS_PER_ADDRESS: '10000',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -75,7 +75,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       config,
       db,
       clock,
-      loginThrottle: new LoginThrottle(clock, options.loginLimits ?? defaultLoginLimits),
+      loginThrottle: new LoginThrottle(
+        clock,
+        options.loginLimits ?? { ...defaultLoginLimits, attemptsPerAddress: config.loginAttemptsPerAddress },
+      ),
     };
     installErrorHandling(app);
     installSecurityHeaders(app, { https: config.tls !== undefined });

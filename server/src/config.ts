@@ -39,6 +39,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   /** Whether the first start also creates the demo player. */
   readonly demoSeed: boolean;
+  /** Sign-in attempts one client address may make in the throttle window. */
+  readonly loginAttemptsPerAddress: number;
   readonly scrypt: ScryptParameters;
 }
 
@@ -132,6 +134,12 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
       : trustProxyText;
   }
 
+  const attemptsText = setting('LOGIN_ATTEMPTS_PER_ADDRESS');
+  const loginAttemptsPerAddress = attemptsText === undefined ? 30 : Number(attemptsText);
+  if (attemptsText !== undefined && (!/^\d+$/.test(attemptsText) || loginAttemptsPerAddress < 1)) {
+    problems.push(`LOGIN_ATTEMPTS_PER_ADDRESS must be a whole number above 0 (got "${attemptsText}")`);
+  }
+
   const demoSeedText = setting('DEMO_SEED');
   const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);
 
@@ -150,6 +158,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     logLevel: logLevel ?? 'info',
     trustProxy,
     demoSeed,
+    loginAttemptsPerAddress,
     scrypt: defaultScrypt,
   };
 }

@@ -43,6 +43,7 @@ describe('settings', () => {
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.0/8',
         DEMO_SEED: 'off',
+        LOGIN_ATTEMPTS_PER_ADDRESS: '500',
       },
       root,
     );
@@ -58,6 +59,7 @@ describe('settings', () => {
       logLevel: 'warn',
       trustProxy: '10.0.0.0/8',
       demoSeed: false,
+      loginAttemptsPerAddress: 500,
     });
     expect(config.serviceNow?.toISOString()).toBe('2025-01-15T04:30:00.000Z');
   });
@@ -71,13 +73,14 @@ describe('settings', () => {
           SERVICE_NOW: '2025-01-15 10:00',
           TLS_CERT: 'cert.pem',
           LOG_LEVEL: 'loud',
+          LOGIN_ATTEMPTS_PER_ADDRESS: '0',
           DEMO_SEED: 'maybe',
         },
         root,
       );
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(
-      /PORT[\s\S]*SERVICE_TZ[\s\S]*SERVICE_NOW[\s\S]*TLS_CERT and TLS_KEY[\s\S]*LOG_LEVEL[\s\S]*DEMO_SEED/,
+      /PORT[\s\S]*SERVICE_TZ[\s\S]*SERVICE_NOW[\s\S]*TLS_CERT and TLS_KEY[\s\S]*LOG_LEVEL[\s\S]*LOGIN_ATTEMPTS_PER_ADDRESS[\s\S]*DEMO_SEED/,
     );
   });
 
