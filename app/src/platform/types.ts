@@ -80,6 +80,11 @@ export interface PackageManager {
   install(file: string): Promise<boolean>;
 }
 
+/** Which addresses an embedded web view may open; the rest are refused. */
+export interface WebViewFilter {
+  allows(url: string): boolean;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   profileStore: ProfileStore;
