@@ -4,8 +4,8 @@ import type { BidRow } from '../api/RestApi';
 import { Observable } from '../state/observable';
 import { AppBar, GoldLine } from '../ui/AppBar';
 import { RoundButton } from '../ui/RoundButton';
-import { PointCell, pointsOf, showConfirmation, showErrorBox, TotalPoints, usePointFields } from './pointFields';
-import { type BidMarket, onBidSubmit } from './submission';
+import { confirmAndSubmit, PointCell, pointsOf, showErrorBox, TotalPoints, usePointFields } from './pointFields';
+import type { BidMarket } from './submission';
 
 const NUMBERS = Array.from({ length: 100 }, (_, index) => String(index).padStart(2, '0'));
 
@@ -18,8 +18,6 @@ export function jodiRows(texts: readonly string[]): BidRow[] {
   });
   return rows;
 }
-
-export const rowsTotal = (rows: readonly BidRow[]) => rows.reduce((total, [, points]) => total + Number(points), 0);
 
 /** Points on the two-digit numbers 00 to 99 of one market. */
 export function GDJodidigit(market: BidMarket) {
@@ -38,29 +36,11 @@ export function GDJodidigit(market: BidMarket) {
       return;
     }
     bidRows.set(jodiRows(pointFields.texts));
-    showConfirmation({
+    confirmAndSubmit(market, {
+      gameType: 'Jodi Digit',
       rows: bidRows,
       cancelLabel: 'cancel',
-      onCancel: () => {
-        bidRows.set([]);
-        pointFields.clear();
-      },
-      onContinue: () => {
-        const rows = bidRows.value;
-        void onBidSubmit(market, {
-          gameType: 'Jodi Digit',
-          rows,
-          total: rowsTotal(rows),
-          logDates: true,
-          refreshBeforeDialog: false,
-          onAccepted: () => {
-            bidRows.set([]);
-            pointFields.clear();
-          },
-          onRefused: () => bidRows.set([]),
-          onRefusalOkay: () => bidRows.set([]),
-        });
-      },
+      clearFields: pointFields.clear,
     });
   };
 

@@ -4,9 +4,8 @@ import type { BidRow } from '../api/RestApi';
 import { Observable } from '../state/observable';
 import { AppBar, GoldLine } from '../ui/AppBar';
 import { RoundButton } from '../ui/RoundButton';
-import { rowsTotal } from './GDJodidigit';
-import { PointCell, pointsOf, showConfirmation, showErrorBox, usePointFields } from './pointFields';
-import { type BidMarket, onBidSubmit } from './submission';
+import { confirmAndSubmit, PointCell, pointsOf, showErrorBox, usePointFields } from './pointFields';
+import type { BidMarket } from './submission';
 
 const DIGITS = Array.from({ length: 10 }, (_, digit) => String(digit));
 
@@ -43,30 +42,7 @@ export function GaliGameScreens(market: BidMarket) {
       return;
     }
     bidRows.set(haroopRows(andarFields.texts, baharFields.texts));
-    showConfirmation({
-      rows: bidRows,
-      cancelLabel: 'Cancel',
-      onCancel: () => {
-        bidRows.set([]);
-        clearFields();
-      },
-      onContinue: () => {
-        const rows = bidRows.value;
-        void onBidSubmit(market, {
-          gameType: 'Haroop',
-          rows,
-          total: rowsTotal(rows),
-          logDates: true,
-          refreshBeforeDialog: false,
-          onAccepted: () => {
-            bidRows.set([]);
-            clearFields();
-          },
-          onRefused: () => bidRows.set([]),
-          onRefusalOkay: () => bidRows.set([]),
-        });
-      },
-    });
+    confirmAndSubmit(market, { gameType: 'Haroop', rows: bidRows, cancelLabel: 'Cancel', clearFields });
   };
 
   const group = (title: string, fields: ReturnType<typeof usePointFields>) => (

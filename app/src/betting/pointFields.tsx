@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { BidRow } from '../api/RestApi';
 import { Observable, useObservable } from '../state/observable';
 import { closeDialog, hasOpenDialog, openDialog } from '../ui/dialogs';
+import { type BidMarket, onBidSubmit } from './submission';
 
 // The pieces the Jodi-digit and Haroop screens share: point fields that keep their text outside
 // React (a keystroke redraws only the total), the confirmation dialog and the error dialog.
@@ -171,4 +172,44 @@ export function showConfirmation(options: ConfirmOptions): void {
     />,
     { dismissible: true, backdropCloses: false },
   );
+}
+
+/** The points of the rows sent. */
+export const rowsTotal = (rows: readonly BidRow[]) => rows.reduce((total, [, points]) => total + Number(points), 0);
+
+/** The Jodi-digit and Haroop flow after Submit: confirm the rows, then submit what is left. */
+export function confirmAndSubmit(
+  market: BidMarket,
+  options: {
+    gameType: 'Jodi Digit' | 'Haroop';
+    rows: Observable<BidRow[]>;
+    cancelLabel: string;
+    clearFields: () => void;
+  },
+): void {
+  const { rows, clearFields } = options;
+  showConfirmation({
+    rows,
+    cancelLabel: options.cancelLabel,
+    onCancel: () => {
+      rows.set([]);
+      clearFields();
+    },
+    onContinue: () => {
+      const left = rows.value;
+      void onBidSubmit(market, {
+        gameType: options.gameType,
+        rows: left,
+        total: rowsTotal(left),
+        logDates: true,
+        refreshBeforeDialog: false,
+        onAccepted: () => {
+          rows.set([]);
+          clearFields();
+        },
+        onRefused: () => rows.set([]),
+        onRefusalOkay: () => rows.set([]),
+      });
+    },
+  });
 }

@@ -31,7 +31,7 @@ import { storeProfileReply } from '../state/UserController';
 import { WalletController } from '../state/WalletController';
 import { GoldLine } from '../ui/AppBar';
 import { closeLoading } from '../ui/dialogs';
-import { MarketTile, newDisc, oldDisc } from '../ui/MarketTile';
+import { MarketTile } from '../ui/MarketTile';
 import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
@@ -238,12 +238,8 @@ export function HomePage() {
             {markets.map((market, index) => (
               <MarketTile
                 key={market._id ?? index}
-                openTime={market.open_time ?? ''}
-                oldResult={oldDisc(market.old_result)}
-                status={market.msg ?? ''}
-                name={market.game_name ?? ''}
-                newResult={newDisc(market.open_result)}
-                declareTime={market.result_declare_time ?? ''}
+                market={market}
+                oldSource={market.old_result}
                 onChart={() => undefined}
                 onPlay={() => openMenu(market)}
               />

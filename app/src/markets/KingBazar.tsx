@@ -7,7 +7,7 @@ import { log } from '../log';
 import { push } from '../nav/nav';
 import { limits } from '../state/limits';
 import { AppBar, GoldLine } from '../ui/AppBar';
-import { MarketTile, newDisc, oldDisc } from '../ui/MarketTile';
+import { MarketTile } from '../ui/MarketTile';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
 import { playTap, requiredList } from './play';
@@ -53,12 +53,8 @@ export function KingBazar() {
         {markets.map((market, index) => (
           <MarketTile
             key={market._id ?? index}
-            openTime={market.open_time ?? ''}
-            oldResult={oldDisc(market.open_result)}
-            status={market.msg ?? ''}
-            name={market.game_name ?? ''}
-            newResult={newDisc(market.open_result)}
-            declareTime={market.result_declare_time ?? ''}
+            market={market}
+            oldSource={market.open_result}
             onChart={() => undefined}
             onPlay={() => openMenu(market)}
           />
