@@ -255,3 +255,8 @@ test('a reply that arrives after its screen closed changes nothing', async ({ pa
   await read;
   await expect(page.getByText('Late refusal')).toHaveCount(0);
 });
+
+test('a limits reply with a value that is not text shows the reading error', async ({ page }) => {
+  await openHome(page, { limits: { success: true, min_transfer: '100', max_transfer: '9000', min_deposite: 300 } });
+  await expect(page.getByText('"min_deposite" must be a text, got number', { exact: true })).toBeVisible();
+});
