@@ -1,6 +1,6 @@
 import { developmentDefaults, endpoints, type Json, type JsonObject } from '@matka/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, newPlayer, registerPlayer, test } from './fixtures';
+import { expect, newPlayer, registerPlayer, type ServiceUnderTest, test } from './fixtures';
 import { openLogin, signIn, walletChip } from './screens';
 
 // Bets on the real server at a fixed service time (2:10 PM in Kolkata, DELHI BAZAR open until
@@ -41,19 +41,30 @@ async function backToHome(page: Page): Promise<void> {
   await expect(page.locator('.market-tile').first()).toBeVisible();
 }
 
+/** A new player funded by the operator, signed in on its own server at the fixed service time. */
+async function fundedPlayerAtHome(
+  page: Page,
+  request: APIRequestContext,
+  startService: (settings: Readonly<Record<string, string>>) => Promise<ServiceUnderTest>,
+  points: number,
+) {
+  const service = await startService({ SERVICE_NOW });
+  const player = await registerPlayer(request, newPlayer(), service.baseURL);
+  await service.operator('credit', '--mobile', player.mobile, '--points', String(points), '--note', 'e2e funding');
+  // The phone's clock agrees with the service's, so the bid is dated as the server expects.
+  await page.clock.setFixedTime(new Date(SERVICE_NOW));
+  await openLogin(page, service.baseURL);
+  await signIn(page, player);
+  await expect(walletChip(page)).toHaveText(`₹${points}`);
+  return { service, player };
+}
+
 test('a funded player bets three ways, the result is declared and the winners are paid', async ({
   page,
   request,
   startService,
 }) => {
-  const service = await startService({ SERVICE_NOW });
-  const player = await registerPlayer(request, newPlayer(), service.baseURL);
-  await service.operator('credit', '--mobile', player.mobile, '--points', '1000', '--note', 'e2e funding');
-  // The phone's clock agrees with the service's, so the bid is dated as the server expects.
-  await page.clock.setFixedTime(new Date(SERVICE_NOW));
-  await openLogin(page, service.baseURL);
-  await signIn(page, player);
-  await expect(walletChip(page)).toHaveText('₹1000');
+  const { service, player } = await fundedPlayerAtHome(page, request, startService, 1000);
 
   await openMarketGame(page, 'DELHI BAZAR', 'Jodi Digit');
   await page.getByLabel('Points on 07', { exact: true }).fill('10');
@@ -116,13 +127,7 @@ test('a bid on a market that closed meanwhile is refused and nothing is debited'
   request,
   startService,
 }) => {
-  const service = await startService({ SERVICE_NOW });
-  const player = await registerPlayer(request, newPlayer(), service.baseURL);
-  await service.operator('credit', '--mobile', player.mobile, '--points', '500', '--note', 'e2e funding');
-  await page.clock.setFixedTime(new Date(SERVICE_NOW));
-  await openLogin(page, service.baseURL);
-  await signIn(page, player);
-  await expect(walletChip(page)).toHaveText('₹500');
+  const { service, player } = await fundedPlayerAtHome(page, request, startService, 500);
   await openMarketGame(page, 'DELHI BAZAR', 'Jodi Digit');
 
   const markets = await api(request, service.baseURL, endpoints.galiDesawar.path);
