@@ -11,8 +11,10 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
  * `vite build` in the same tree) cannot pull chunks from under a page that is still loading them.
  */
 export default function globalSetup(): () => void {
-  const needed = ['server/dist/server/src/server.js', 'app/dist/index.html'];
-  const missing = needed.filter((path) => !existsSync(join(repo, path)));
+  // MATKA_E2E_BUILD names another build of the app to test, e.g. one built outside the tree.
+  const build = process.env.MATKA_E2E_BUILD ?? join(repo, 'app/dist');
+  const needed = [join(repo, 'server/dist/server/src/server.js'), join(build, 'index.html')];
+  const missing = needed.filter((path) => !existsSync(path));
   if (missing.length > 0) {
     throw new Error(
       `The browser tests run on the built app and server, but ${missing.join(' and ')} ` +
@@ -20,7 +22,7 @@ export default function globalSetup(): () => void {
     );
   }
   const app = mkdtempSync(join(tmpdir(), 'matka-e2e-app-'));
-  cpSync(join(repo, 'app/dist'), app, { recursive: true });
+  cpSync(build, app, { recursive: true });
   process.env.MATKA_E2E_APP_DIR = app;
   return () => rmSync(app, { recursive: true, force: true });
 }

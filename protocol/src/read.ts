@@ -163,3 +163,12 @@ export function requiredRecord<const S extends Fields>(name: string, fields: S):
     },
   };
 }
+
+/** A list of any JSON values, kept as received. */
+export const anyList: Field<Json[]> = {
+  read(value, key, record) {
+    if (!Array.isArray(value)) throw wrongType(record, key, 'a list', value);
+    return value;
+  },
+  write: (value) => value,
+};

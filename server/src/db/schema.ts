@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { InformationTables } from './informationSchema.js';
 
 // Times are ISO 8601 texts in UTC; flags are integers 0 or 1; money is whole points.
 
@@ -141,7 +142,7 @@ export interface WinsTable {
   created_at: string;
 }
 
-export interface Database {
+export interface Database extends InformationTables {
   users: UsersTable;
   sessions: SessionsTable;
   wallet_entries: WalletEntriesTable;

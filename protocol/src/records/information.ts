@@ -1,0 +1,2 @@
+// The information screens' reply records (game rates, how to play, notices).
+export {};

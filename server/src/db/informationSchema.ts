@@ -1,0 +1,2 @@
+// Tables of the information screens: notices, play instructions.
+export interface InformationTables {}
