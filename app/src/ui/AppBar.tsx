@@ -2,13 +2,16 @@ import { IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { pop } from '../nav/nav';
 
-/** The black bar of inner screens: back arrow and a centred gold title. */
-export function AppBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
+/**
+ * The black bar of inner screens: back arrow and a centred gold title. The arrow goes back one
+ * screen unless the screen says otherwise (some open a fresh home screen instead).
+ */
+export function AppBar({ title, trailing, onBack }: { title: string; trailing?: ReactNode; onBack?: () => void }) {
   return (
     <IonHeader className="app-bar">
       <IonToolbar>
         <div className="inner-bar">
-          <button type="button" className="icon-button" aria-label="Back" onClick={pop}>
+          <button type="button" className="icon-button" aria-label="Back" onClick={onBack ?? pop}>
             <img src="assets/images/arrow_back.png" alt="" />
           </button>
           <h1 className="inner-bar-title">{title}</h1>
