@@ -32,7 +32,10 @@ export function memoryPlatform(): Platform & { preferencesData: Map<string, stri
     vibration: { vibrate: () => undefined },
     clipboard: { writeText: async () => true },
     share: { share: async () => 'shared' },
-    gallery: { hasAccess: async () => true, requestAccess: async () => true, saveImage: async () => true },
+    gallery: { hasAccess: async () => true, requestAccess: async () => true, saveImage: async () => 'saved' },
+    images: {
+      get: async () => ({ status: 200, bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }),
+    },
     lifecycle: { exit: () => undefined },
   };
 }

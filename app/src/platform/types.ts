@@ -56,10 +56,26 @@ export interface ShareSheet {
   share(text: string): Promise<ShareOutcome>;
 }
 
+/** Why the gallery did not take a picture. */
+export type GallerySaveFailure = 'access-denied' | 'no-space' | 'unsupported-format' | 'failed';
+export type GallerySaveOutcome = 'saved' | GallerySaveFailure;
+
 export interface GallerySaver {
   hasAccess(): Promise<boolean>;
   requestAccess(): Promise<boolean>;
-  saveImage(bytes: Uint8Array, name: string): Promise<boolean>;
+  /** Saves a picture under the name; the saver adds the extension of the picture's format. */
+  saveImage(bytes: Uint8Array, name: string): Promise<GallerySaveOutcome>;
+}
+
+/** A reply to a plain GET: its status and body. */
+export interface ImageReply {
+  status: number;
+  bytes: Uint8Array;
+}
+
+export interface ImageDownloader {
+  /** A plain GET of an http(s) address: no headers of ours, no credentials. Throws when nothing came back. */
+  get(url: string): Promise<ImageReply>;
 }
 
 export interface AppLifecycle {
@@ -96,5 +112,6 @@ export interface Platform {
   clipboard: ClipboardAccess;
   share: ShareSheet;
   gallery: GallerySaver;
+  images: ImageDownloader;
   lifecycle: AppLifecycle;
 }

@@ -85,18 +85,42 @@ export function createWebShare(clipboard: ClipboardAccess): ShareSheet {
   };
 }
 
+/** The picture formats a gallery takes, known by their first bytes. */
+const PICTURE_FORMATS: readonly { type: string; extension: string; matches: (bytes: Uint8Array) => boolean }[] = [
+  { type: 'image/png', extension: '.png', matches: startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  { type: 'image/jpeg', extension: '.jpg', matches: startsWith([0xff, 0xd8, 0xff]) },
+  { type: 'image/gif', extension: '.gif', matches: startsWith([0x47, 0x49, 0x46, 0x38]) },
+  {
+    type: 'image/webp',
+    extension: '.webp',
+    matches: (bytes) =>
+      startsWith([0x52, 0x49, 0x46, 0x46])(bytes) && startsWith([0x57, 0x45, 0x42, 0x50])(bytes.subarray(8)),
+  },
+];
+
+function startsWith(signature: readonly number[]): (bytes: Uint8Array) => boolean {
+  return (bytes) => bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
+}
+
+/** The browser's "gallery" is its downloads: the picture is handed over as a file named as asked. */
 export function createWebGallery(): GallerySaver {
   return {
     hasAccess: async () => true,
     requestAccess: async () => true,
     async saveImage(bytes, name) {
-      const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-      return true;
+      const format = PICTURE_FORMATS.find((candidate) => candidate.matches(bytes));
+      if (!format) return 'unsupported-format';
+      try {
+        const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: format.type }));
+        const link = document.createElement('a');
+        link.href = url;
+        link.download = name.endsWith(format.extension) ? name : name + format.extension;
+        link.click();
+        setTimeout(() => URL.revokeObjectURL(url), 10_000);
+        return 'saved';
+      } catch {
+        return 'failed';
+      }
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   createWebSystemUi,
   createWebVibration,
 } from './device';
+import { createWebImages } from './images';
 import { createWebLauncher } from './launcher';
 import { createProfileStore } from './profileStore';
 import { createSecurePreferences } from './securePreferences';
@@ -26,6 +27,7 @@ export function createWebPlatform(teardown: () => void): Platform {
     clipboard,
     share: createWebShare(clipboard),
     gallery: createWebGallery(),
+    images: createWebImages(),
     lifecycle: createWebLifecycle(teardown),
   };
 }
