@@ -17,10 +17,13 @@ import { registerAppFiles } from './routes/appFiles.js';
 import { registerBannerRoutes } from './routes/banners.js';
 import { registerBidHistoryRoutes } from './routes/bidHistory.js';
 import { registerBidSubmissionRoutes } from './routes/bidSubmission.js';
+import { registerChartRoutes } from './routes/charts.js';
 import { registerContactRoutes } from './routes/contact.js';
 import { registerDashboardRoutes } from './routes/dashboard.js';
+import { registerInformationRoutes } from './routes/information.js';
 import { registerLimitRoutes } from './routes/limits.js';
 import { registerMarketRoutes } from './routes/markets.js';
+import { registerPasswordRoutes } from './routes/password.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerRateRoutes } from './routes/rates.js';
 import { registerWalletRoutes } from './routes/wallet.js';
@@ -93,6 +96,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerRateRoutes(app, services);
     registerBidSubmissionRoutes(app, services);
     registerBidHistoryRoutes(app, services);
+    registerPasswordRoutes(app, services);
+    registerInformationRoutes(app, services);
+    registerChartRoutes(app, services);
     await registerAppFiles(app, config.appDir);
     await app.ready();
   } catch (error) {

@@ -28,6 +28,8 @@ export interface UsersTable {
   paytm_number: Generated<string>;
   google_pay_number: Generated<string>;
   phone_pay_number: Generated<string>;
+  /** The e-mail address from the player's profile; empty until given. */
+  email: Generated<string>;
 }
 
 export interface SessionsTable {

@@ -5,6 +5,8 @@ import { registerPlayer } from './accounts.js';
 import { demoBannerAddresses } from './banners.js';
 import { demoContacts } from './contacts.js';
 import { seedDemoMarkets } from './demoMarkets.js';
+import { demoInstructionRows } from './instructions.js';
+import { demoNoticeRows } from './notices.js';
 import { hashPassword } from './passwords.js';
 import { seedRates } from './rates.js';
 import { demoSettings, settingsRows } from './settings.js';
@@ -32,8 +34,8 @@ async function isSeeded(db: Db): Promise<boolean> {
 
 /**
  * Fills a new database with the settings, the contact details, the demo markets with recent results,
- * the game rates, the banners and the demo player. The settings mark a database as seeded: once they exist, this
- * does nothing.
+ * the game rates, the banners and the demo player, the notices and the play instructions. The settings mark a
+ * database as seeded: once they exist, this does nothing.
  */
 export async function seedFirstStart(db: Db, options: SeedOptions): Promise<boolean> {
   if (await isSeeded(db)) return false;
@@ -52,6 +54,8 @@ export async function seedFirstStart(db: Db, options: SeedOptions): Promise<bool
       .insertInto('banners')
       .values(demoBannerAddresses.map((address) => ({ image_address: address, created_at: now.toISOString() })))
       .execute();
+    await trx.insertInto('notices').values(demoNoticeRows(now)).execute();
+    await trx.insertInto('play_instructions').values(demoInstructionRows(now)).execute();
     if (passwordHash !== undefined) {
       const registration = await registerPlayer(trx, {
         name: demoPlayer.name,

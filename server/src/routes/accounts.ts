@@ -17,7 +17,10 @@ import { publicRoute } from './apiRoute.js';
 const wrongCredentials = 'Invalid mobile number or password';
 const controlCharacters = /\p{Cc}/u;
 
-function tooManyAttempts(subject: string, waitMs: number): ApiError {
+/** The longest password accepted at sign-up, and so for a new one. */
+export const longestPassword = 128;
+
+export function tooManyAttempts(subject: string, waitMs: number): ApiError {
   const minutes = Math.ceil(waitMs / 60_000);
   const when = minutes <= 1 ? 'in a minute' : `in ${minutes} minutes`;
   return new ApiError(429, `${subject}. Please try again ${when}.`, {
@@ -30,7 +33,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
   publicRoute(app, services, {
     endpoint: endpoints.register,
-    limits: { name: 100, mobile: 32, password: 128, security_pin: 32 },
+    limits: { name: 100, mobile: 32, password: longestPassword, security_pin: 32 },
     async handle(body): Promise<ApiReply> {
       const name = body.name.trim();
       if (name === '') throw new ApiError(400, 'Please enter your name');
