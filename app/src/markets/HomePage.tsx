@@ -36,6 +36,9 @@ import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
 import { WalletChip } from '../ui/WalletChip';
+import { AddFundsScreen } from '../wallet/AddFundsScreen';
+import { WalletScreen } from '../wallet/WalletScreen';
+import { WithdrawFundsScreen } from '../wallet/WithdrawFundsScreen';
 import { BannerCarousel } from './HomePage/BannerCarousel';
 import { KingBazar } from './KingBazar';
 import { Madhur } from './Madhur';
@@ -213,7 +216,7 @@ export function HomePage() {
               {loading ? <IonSpinner name="circular" /> : <img src="assets/images/menu.png" alt="" />}
             </button>
             <img className="home-logo" src="assets/images/homelogo.png" alt="" />
-            <WalletChip />
+            <WalletChip onTap={() => void push(() => <WalletScreen />)} />
           </div>
         </IonToolbar>
       </IonHeader>
@@ -226,8 +229,8 @@ export function HomePage() {
           <GoldLine />
           <BannerCarousel banners={banners} />
           <div className="shortcut-box">
-            {gameButton('Add Fund', () => undefined, 'assets/images/analytics.png')}
-            {gameButton('Withdraw', () => undefined, 'assets/images/withdraw.png')}
+            {gameButton('Add Fund', () => void push(() => <AddFundsScreen />), 'assets/images/analytics.png')}
+            {gameButton('Withdraw', () => void push(() => <WithdrawFundsScreen />), 'assets/images/withdraw.png')}
             {gameButton('Gali Desawar', () => void push(() => <KingBazar />), 'assets/images/king_play.png')}
             {gameButton(dashboard?.mobile_no ?? '', () => void whatsappTap(), 'assets/images/whatsapp1.png')}
           </div>
