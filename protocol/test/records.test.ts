@@ -4,6 +4,10 @@ import {
   booleanSuccess,
   Contact,
   DecodeError,
+  Galidesawarmodal,
+  GameRates,
+  howtoplaymodal,
+  NotificationModal,
   stringSuccess,
   UserdataModal,
   UserModel,
@@ -118,5 +122,45 @@ describe('toJson key order', () => {
       }),
     );
     expect(UserdataModal.toJson(UserdataModal.fromJson({}))).toEqual({ msg: null, success: null });
+  });
+});
+
+describe('information records', () => {
+  it.each([
+    ['the English key', { single_digit_val_1: '10', एकल_अंक_val_1: '99' }, 'single_digit_val_1', '10'],
+    ['the Hindi key when the English one is absent', { एकल_अंक_val_1: '9.5' }, 'single_digit_val_1', '9.5'],
+    [
+      'the Hindi key when the English one is null',
+      { cross_pana_val_2: null, क्रॉस_पना_val_2: '95' },
+      'cross_pana_val_2',
+      '95',
+    ],
+    ['neither key', { _id: '1' }, 'double_pana_val_1', undefined],
+    ['a key without a Hindi name', { _id: 'r1' }, '_id', 'r1'],
+  ] as const)('a rate is read under %s', (_case, gameRates, key, expected) => {
+    expect(Galidesawarmodal.fromJson({ success: true, game_rates: gameRates }).game_rates?.[key]).toBe(expected);
+  });
+
+  it.each([
+    ['a rate as a number', () => GameRates.fromJson({ single_pana_val_1: 10 })],
+    ['a Hindi rate as a number', () => GameRates.fromJson({ डबल_पना_val_2: 95 })],
+    ['game_rates as a list', () => Galidesawarmodal.fromJson({ game_rates: [] })],
+    ['content that is not a list', () => howtoplaymodal.fromJson({ content: 'Play' })],
+    ['a content entry as text', () => howtoplaymodal.fromJson({ content: ['Play'] })],
+    ['a notice title as a number', () => NotificationModal.fromJson({ notices: [{ title: 7 }] })],
+    ['success as text', () => NotificationModal.fromJson({ success: 'true' })],
+  ])('%s fails', (_case, read) => {
+    expect(read).toThrow(DecodeError);
+  });
+
+  it('reads notices and instructions with absent members left absent', () => {
+    const notices = NotificationModal.fromJson({
+      success: true,
+      notices: [{ title: 'Holiday', notice_msg_hindi: null }],
+    });
+    expect(notices.notices).toEqual([{ title: 'Holiday' }]);
+    expect(NotificationModal.fromJson({ success: true }).notices).toBeUndefined();
+    const play = howtoplaymodal.fromJson({ content: [{ how_to_play_content: 'Pick a market', video_link: null }] });
+    expect(play.content).toEqual([{ how_to_play_content: 'Pick a market' }]);
   });
 });
