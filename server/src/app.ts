@@ -20,13 +20,17 @@ import { registerBidSubmissionRoutes } from './routes/bidSubmission.js';
 import { registerChartRoutes } from './routes/charts.js';
 import { registerContactRoutes } from './routes/contact.js';
 import { registerDashboardRoutes } from './routes/dashboard.js';
+import { registerDepositRoutes } from './routes/deposits.js';
 import { registerInformationRoutes } from './routes/information.js';
 import { registerLimitRoutes } from './routes/limits.js';
 import { registerMarketRoutes } from './routes/markets.js';
 import { registerPasswordRoutes } from './routes/password.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerRateRoutes } from './routes/rates.js';
+import { registerTransferRoutes } from './routes/transfers.js';
 import { registerWalletRoutes } from './routes/wallet.js';
+import { registerWalletHistoryRoutes } from './routes/walletHistory.js';
+import { registerWithdrawalRoutes } from './routes/withdrawals.js';
 import type { Services } from './services.js';
 
 export interface BuildOptions {
@@ -96,6 +100,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerRateRoutes(app, services);
     registerBidSubmissionRoutes(app, services);
     registerBidHistoryRoutes(app, services);
+    registerWalletHistoryRoutes(app, services);
+    registerDepositRoutes(app, services);
+    registerWithdrawalRoutes(app, services);
+    registerTransferRoutes(app, services);
     registerPasswordRoutes(app, services);
     registerInformationRoutes(app, services);
     registerChartRoutes(app, services);

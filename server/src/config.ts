@@ -41,6 +41,8 @@ export interface ServerConfig {
   readonly demoSeed: boolean;
   /** Sign-in attempts one client address may make in the throttle window. */
   readonly loginAttemptsPerAddress: number;
+  /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
+  readonly publicUrl: string | undefined;
   readonly scrypt: ScryptParameters;
 }
 
@@ -75,6 +77,28 @@ function readSwitch(value: string, name: string, problems: string[]): boolean {
   if (['0', 'false', 'no', 'off'].includes(normalized)) return false;
   problems.push(`${name} must be 1 or 0 (got "${value}")`);
   return false;
+}
+
+/** An http(s) origin, optionally with a path under which the service is reached; kept without a closing "/". */
+function readPublicUrl(text: string, problems: string[]): string | undefined {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const valid =
+    url !== undefined &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.username === '' &&
+    url.password === '' &&
+    url.search === '' &&
+    url.hash === '';
+  if (url === undefined || !valid) {
+    problems.push(`PUBLIC_URL must be an http(s) address such as https://play.example.com (got "${text}")`);
+    return undefined;
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** Reads the server settings from the environment; every setting has a development default. */
@@ -143,6 +167,9 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   const demoSeedText = setting('DEMO_SEED');
   const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);
 
+  const publicUrlText = setting('PUBLIC_URL');
+  const publicUrl = publicUrlText === undefined ? undefined : readPublicUrl(publicUrlText, problems);
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
 
   return {
@@ -159,6 +186,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     trustProxy,
     demoSeed,
     loginAttemptsPerAddress,
+    publicUrl,
     scrypt: defaultScrypt,
   };
 }

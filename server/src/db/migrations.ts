@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import { informationMigration } from './informationMigration.js';
+import { walletRequestsMigration } from './walletRequestsMigration.js';
 
 // Migrations work on the schema only, so they do not depend on the table types of today.
 type AnyDatabase = Kysely<unknown>;
@@ -213,6 +214,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts_and_wallet': accountsAndWallet,
   '0002_markets_and_home': marketsAndHome,
   '0003_bids_and_settlement': bidsAndSettlement,
+  '0004_wallet_requests': walletRequestsMigration,
   '0005_information': informationMigration,
 };
 

@@ -47,6 +47,8 @@ export interface WalletEntriesTable {
   kind: string;
   note: string;
   created_at: string;
+  /** What the entry belongs to, as the player reads it ("DEP12", "WD7", a transfer's shared code); null: the entry's id. */
+  reference: string | null;
 }
 
 export interface SettingsTable {
@@ -144,6 +146,61 @@ export interface WinsTable {
   created_at: string;
 }
 
+export type DepositStatus = 'pending' | 'approved' | 'rejected';
+
+/** A payment a player reports having made to the operator's UPI ID; the operator decides it once. */
+export interface DepositRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  /** The transaction reference as the player reported it, trimmed. */
+  utr: string;
+  /** The same in capitals: unique, so a reference is accepted once across all players. */
+  utr_key: string;
+  /** The UPI ID the service showed when the payment was reported. */
+  paid_upi: string;
+  status: Generated<DepositStatus>;
+  reject_remark: string | null;
+  /** The credit of an approved request. */
+  wallet_entry_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type WithdrawalMethod = 'paytm' | 'google_pay' | 'phone_pay' | 'bank';
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
+
+/** A payout a player asked for: its points are held from the request until the operator decides it. */
+export interface WithdrawalRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  method: WithdrawalMethod;
+  /** Where the payout goes, as it stood at the request: the number, or the bank account number. */
+  destination: string;
+  bank_name: string | null;
+  account_holder: string | null;
+  ifsc: string | null;
+  status: Generated<WithdrawalStatus>;
+  remark: string | null;
+  /** The debit that moved the points to the hold. */
+  hold_entry_id: number | null;
+  /** The credit that gave the points back, for a rejected request. */
+  return_entry_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** The bank account the operator stored for a player's payouts. */
+export interface BankAccountsTable {
+  user_id: number;
+  bank_name: string;
+  account_number: string;
+  ifsc: string;
+  holder_name: string;
+  updated_at: string;
+}
+
 export interface Database extends InformationTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -156,6 +213,9 @@ export interface Database extends InformationTables {
   game_rates: GameRatesTable;
   bids: BidsTable;
   wins: WinsTable;
+  deposit_requests: DepositRequestsTable;
+  withdrawal_requests: WithdrawalRequestsTable;
+  bank_accounts: BankAccountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -165,3 +225,6 @@ export type BannerRow = Selectable<BannersTable>;
 export type GameRateRow = Selectable<GameRatesTable>;
 export type BidRow = Selectable<BidsTable>;
 export type WalletEntryRow = Selectable<WalletEntriesTable>;
+export type DepositRequestRow = Selectable<DepositRequestsTable>;
+export type WithdrawalRequestRow = Selectable<WithdrawalRequestsTable>;
+export type BankAccountRow = Selectable<BankAccountsTable>;

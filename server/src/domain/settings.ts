@@ -27,6 +27,10 @@ export interface ServiceSettings {
   app_link: string;
   direct_link: string;
   telegram_no: string;
+  /** The operator's UPI ID players pay deposits to ("name@bank"); empty: none set, deposits cannot be paid. */
+  upi_id: string;
+  /** The payee name a UPI app shows for that ID. */
+  upi_payee_name: string;
 }
 
 export type SettingKey = keyof ServiceSettings;
@@ -50,6 +54,8 @@ export const demoSettings: ServiceSettings = {
   app_link: 'https://example.com/app',
   direct_link: '',
   telegram_no: '',
+  upi_id: 'desawarplay@okaxis',
+  upi_payee_name: 'Desawar Play',
 };
 
 type PointKey = { [K in SettingKey]: ServiceSettings[K] extends number ? K : never }[SettingKey];
@@ -110,6 +116,8 @@ export async function readSettings(db: Db): Promise<ServiceSettings> {
     app_link: lookup('app_link'),
     direct_link: lookup('direct_link'),
     telegram_no: lookup('telegram_no'),
+    upi_id: lookup('upi_id'),
+    upi_payee_name: lookup('upi_payee_name'),
   };
 }
 

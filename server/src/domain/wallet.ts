@@ -7,6 +7,8 @@ export interface LedgerChange {
   kind: string;
   note: string;
   at: Date;
+  /** What the entry belongs to, shared by the entries of one movement; without it the entry's id stands for it. */
+  reference?: string;
 }
 
 export interface LedgerCredit extends LedgerChange {
@@ -21,10 +23,18 @@ function assertWholePoints(amount: number, what: string): void {
   }
 }
 
-async function addEntry(trx: Transaction<Database>, userId: number, amount: number, change: LedgerChange) {
+/** Writes one ledger entry (signed amount) and returns its id; the balance is the caller's to change with it. */
+export async function addEntry(trx: Transaction<Database>, userId: number, amount: number, change: LedgerChange) {
   const entry = await trx
     .insertInto('wallet_entries')
-    .values({ user_id: userId, amount, kind: change.kind, note: change.note, created_at: change.at.toISOString() })
+    .values({
+      user_id: userId,
+      amount,
+      kind: change.kind,
+      note: change.note,
+      created_at: change.at.toISOString(),
+      reference: change.reference ?? null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return entry.id;
@@ -73,4 +83,13 @@ export async function walletOf(db: Db, userId: number): Promise<Wallet> {
 /** The player's ledger entries, oldest first. */
 export async function ledgerOf(db: Db, userId: number): Promise<WalletEntryRow[]> {
   return db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+/** The query of the player's latest ledger entries, newest first: the (user_id, id) index serves it. */
+export function latestEntriesQuery(db: Db, userId: number, limit: number) {
+  return db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit);
+}
+
+export async function latestEntriesOf(db: Db, userId: number, limit: number): Promise<WalletEntryRow[]> {
+  return latestEntriesQuery(db, userId, limit).execute();
 }

@@ -24,8 +24,14 @@ export interface OperatorCommand {
   readonly name: string;
   /** One line per form of the command: its arguments, then what it does. */
   readonly usage: readonly (readonly [form: string, purpose: string])[];
-  /** Runs the command and returns the lines to print. */
-  run(args: readonly string[], context: OperatorContext): Promise<readonly string[]>;
+  /** Runs the command and returns the lines to print, or a report when it must also exit non-zero (breaches found). */
+  run(args: readonly string[], context: OperatorContext): Promise<readonly string[] | CommandReport>;
+}
+
+/** A command's lines with its exit code: for a command that ran and found something wrong. */
+export interface CommandReport {
+  readonly lines: readonly string[];
+  readonly exitCode: number;
 }
 
 export function expectArgumentCount(args: readonly string[], count: number, what: string): void {

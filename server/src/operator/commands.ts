@@ -1,6 +1,15 @@
+import { auditCommand } from './auditCommand.js';
 import { bannerCommand } from './bannerCommands.js';
-import { type OperatorCommand, type OperatorContext, type OperatorOutput, UsageError } from './command.js';
+import {
+  type CommandReport,
+  type OperatorCommand,
+  type OperatorContext,
+  type OperatorOutput,
+  UsageError,
+} from './command.js';
 import { marketCommand } from './marketCommands.js';
+import { moneyRequestCommands } from './moneyRequestCommands.js';
+import { payeeCommands } from './payeeCommands.js';
 import { playerCommands } from './playerCommands.js';
 import { declareResultCommand } from './resultCommands.js';
 import { switchCommands } from './switchCommands.js';
@@ -15,6 +24,9 @@ const helpCommand: OperatorCommand = {
 const commands: readonly OperatorCommand[] = [
   ...playerCommands,
   ...walletCommands,
+  ...moneyRequestCommands,
+  ...payeeCommands,
+  auditCommand,
   ...switchCommands,
   bannerCommand,
   marketCommand,
@@ -45,7 +57,7 @@ export function isHelpRequest(args: readonly string[]): boolean {
   return args.length === 1 && ['help', '--help', '-h'].includes(args[0] ?? '');
 }
 
-/** Runs one operator command; the result is the process exit code (0 done, 1 refused). */
+/** Runs one operator command; the result is the process exit code (0 done, 1 refused, 2 audit breaches found). */
 export async function runOperatorCommand(
   args: readonly string[],
   context: OperatorContext,
@@ -63,8 +75,10 @@ export async function runOperatorCommand(
     return 1;
   }
   try {
-    for (const line of await command.run(rest, context)) output.line(line);
-    return 0;
+    const result = await command.run(rest, context);
+    const report: CommandReport = 'exitCode' in result ? result : { lines: result, exitCode: 0 };
+    for (const line of report.lines) output.line(line);
+    return report.exitCode;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     output.error(`error: ${error.message}`);

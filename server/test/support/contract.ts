@@ -3,6 +3,7 @@ import {
   BidHistoryModal,
   Contact,
   DashboardModal,
+  depositmodal,
   developmentDefaults,
   ENV_TYPE,
   endpoints,
@@ -11,12 +12,16 @@ import {
   type Json,
   type JsonObject,
   type OperationName,
+  Qrcode,
   type RecordType,
   UserdataModal,
   UserModel,
   UserWalletModel,
+  userPaymentMathodListResult,
+  WalletTransactionModal,
   WebUrl_Modal,
   WinHistoryModal,
+  Withdrawhistorymodal,
 } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
@@ -87,6 +92,16 @@ const gameRates: ReplyCheck = (reply, path) => {
   for (const member of rateMembers) expect(typeof rates[member], `"game_rates.${member}" of ${path}`).toBe('string');
 };
 
+// The method list has no record of its own: the app reads "result" as a list of method records.
+const paymentMethods: ReplyCheck = (reply, path) => {
+  const { result } = reply;
+  if (!Array.isArray(result)) throw new Error(`"result" of ${path} is not a list`);
+  for (const method of result) {
+    if (!isJsonObject(method)) throw new Error(`A method of ${path} is not an object`);
+    decodesAs(userPaymentMathodListResult, { complete: true })(method, path);
+  }
+};
+
 // The app's own records for the replies it decodes; a success reply that does not decode fails the test.
 const replyChecks: Readonly<Record<string, ReplyCheck>> = {
   [endpoints.login.path]: decodesAs(UserModel),
@@ -104,6 +119,12 @@ const replyChecks: Readonly<Record<string, ReplyCheck>> = {
   [endpoints.onJackpotSubmit.path]: bidPlaced,
   [endpoints.bidGaliHistory.path]: decodesAs(BidHistoryModal, { complete: true }),
   [endpoints.winGaliHistory.path]: decodesAs(WinHistoryModal, { complete: true }),
+  [endpoints.transactionHistory.path]: decodesAs(WalletTransactionModal, { complete: true }),
+  [endpoints.deposit.path]: decodesAs(depositmodal, { complete: true }),
+  [endpoints.userManualPayment.path]: decodesAs(Qrcode, { complete: true }),
+  [endpoints.userPaymentMathodList.path]: paymentMethods,
+  // A request without a remark leaves "remark" out, so that the app shows "None".
+  [endpoints.withdrawHistory.path]: decodesAs(Withdrawhistorymodal),
 };
 
 export interface Exchange {

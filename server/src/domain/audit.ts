@@ -1,0 +1,153 @@
+import { type RawBuilder, sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+// The money invariants, checked over the whole database. Balances are the sums of their ledger
+// entries; holds are the sums of the pending withdrawals (a withdrawal's hold entry moves points
+// from the balance into the hold, its return moves them back, a payout takes them out of the hold).
+
+type Row = Record<string, unknown>;
+
+interface Check {
+  /** What must hold, as the operator reads it. */
+  readonly rule: string;
+  /** The rows that break it. */
+  readonly breaches: RawBuilder<Row>;
+}
+
+const checks: readonly Check[] = [
+  {
+    rule: 'a balance equals the sum of its ledger entries',
+    breaches: sql`SELECT u.mobile, u.balance, COALESCE(SUM(e.amount), 0) AS ledger
+                    FROM users u LEFT JOIN wallet_entries e ON e.user_id = u.id
+                   GROUP BY u.id, u.mobile, u.balance
+                  HAVING u.balance <> COALESCE(SUM(e.amount), 0)`,
+  },
+  {
+    rule: 'a hold equals the sum of its pending withdrawals',
+    breaches: sql`SELECT u.mobile, u.hold, COALESCE(SUM(w.amount), 0) AS pending
+                    FROM users u LEFT JOIN withdrawal_requests w ON w.user_id = u.id AND w.status = 'pending'
+                   GROUP BY u.id, u.mobile, u.hold
+                  HAVING u.hold <> COALESCE(SUM(w.amount), 0)`,
+  },
+  {
+    rule: 'no balance or hold is below 0',
+    breaches: sql`SELECT mobile, balance, hold FROM users WHERE balance < 0 OR hold < 0`,
+  },
+  {
+    rule: 'a UTR is reported once',
+    breaches: sql`SELECT utr_key, COUNT(*) AS requests FROM deposit_requests GROUP BY utr_key HAVING COUNT(*) > 1`,
+  },
+  {
+    rule: 'a UTR is credited at most once',
+    breaches: sql`SELECT d.utr_key, COUNT(e.id) AS credits
+                    FROM deposit_requests d JOIN wallet_entries e ON e.kind = 'deposit' AND e.reference = 'DEP' || d.id
+                   GROUP BY d.utr_key HAVING COUNT(e.id) > 1`,
+  },
+  {
+    rule: 'an approved deposit has exactly one credit of its amount to its player, any other deposit none',
+    breaches: sql`SELECT d.id AS deposit, d.status, COUNT(e.id) AS credits, COALESCE(SUM(e.amount), 0) AS credited
+                    FROM deposit_requests d
+                    LEFT JOIN wallet_entries e ON e.kind = 'deposit' AND e.reference = 'DEP' || d.id
+                   GROUP BY d.id, d.status, d.amount, d.user_id, d.wallet_entry_id
+                  HAVING (d.status = 'approved' AND (COUNT(e.id) <> 1 OR SUM(e.amount) <> d.amount
+                            OR MIN(e.user_id) <> d.user_id OR MIN(e.id) <> d.wallet_entry_id))
+                      OR (d.status <> 'approved' AND (COUNT(e.id) > 0 OR d.wallet_entry_id IS NOT NULL))`,
+  },
+  {
+    rule: 'every deposit credit belongs to an approved deposit',
+    breaches: sql`SELECT e.id AS entry, e.reference FROM wallet_entries e
+                   WHERE e.kind = 'deposit' AND NOT EXISTS (
+                     SELECT 1 FROM deposit_requests d WHERE e.reference = 'DEP' || d.id AND d.status = 'approved')`,
+  },
+  {
+    rule: 'a withdrawal holds its amount once, and a rejected one returns it once',
+    breaches: sql`SELECT w.id AS withdrawal, w.status, w.holds, w.good_holds, w.returns, w.good_returns FROM (
+                    SELECT r.id, r.status,
+                      (SELECT COUNT(*) FROM wallet_entries e
+                        WHERE e.kind = 'withdrawal-hold' AND e.reference = 'WD' || r.id) AS holds,
+                      (SELECT COUNT(*) FROM wallet_entries e
+                        WHERE e.kind = 'withdrawal-hold' AND e.reference = 'WD' || r.id
+                          AND e.user_id = r.user_id AND e.amount = -r.amount AND e.id = r.hold_entry_id) AS good_holds,
+                      (SELECT COUNT(*) FROM wallet_entries e
+                        WHERE e.kind = 'withdrawal-return' AND e.reference = 'WD' || r.id) AS returns,
+                      (SELECT COUNT(*) FROM wallet_entries e
+                        WHERE e.kind = 'withdrawal-return' AND e.reference = 'WD' || r.id
+                          AND e.user_id = r.user_id AND e.amount = r.amount AND e.id = r.return_entry_id) AS good_returns
+                    FROM withdrawal_requests r) w
+                   WHERE w.holds <> 1 OR w.good_holds <> 1
+                      OR (w.status = 'rejected' AND (w.returns <> 1 OR w.good_returns <> 1))
+                      OR (w.status <> 'rejected' AND w.returns > 0)`,
+  },
+  {
+    rule: 'every hold and return entry belongs to a withdrawal',
+    breaches: sql`SELECT e.id AS entry, e.kind, e.reference FROM wallet_entries e
+                   WHERE e.kind IN ('withdrawal-hold', 'withdrawal-return') AND NOT EXISTS (
+                     SELECT 1 FROM withdrawal_requests r WHERE e.reference = 'WD' || r.id)`,
+  },
+  {
+    rule: 'a transfer is one debit and one credit of the same points',
+    breaches: sql`SELECT reference, COUNT(*) AS entries, SUM(amount) AS total FROM wallet_entries
+                   WHERE kind IN ('transfer-out', 'transfer-in')
+                   GROUP BY reference
+                  HAVING COUNT(*) <> 2 OR SUM(amount) <> 0
+                      OR SUM(CASE WHEN kind = 'transfer-out' AND amount < 0 THEN 1 ELSE 0 END) <> 1`,
+  },
+  {
+    rule: "a bid debit equals the points of the bid's rows",
+    breaches: sql`SELECT e.id AS entry, -e.amount AS debited, COALESCE(SUM(b.points), 0) AS points
+                    FROM wallet_entries e LEFT JOIN bids b ON b.wallet_entry_id = e.id
+                   WHERE e.kind = 'bid'
+                   GROUP BY e.id, e.amount
+                  HAVING -e.amount <> COALESCE(SUM(b.points), 0)`,
+  },
+  {
+    rule: 'every bid of a declared draw is settled, and only those',
+    breaches: sql`SELECT b.id AS bid, b.market_id, b.bid_date, b.settled_at FROM bids b
+                    LEFT JOIN results r ON r.market_id = b.market_id AND r.result_date = b.bid_date
+                   WHERE (r.result IS NULL) <> (b.settled_at IS NULL)`,
+  },
+  {
+    rule: 'a bid wins at most once',
+    breaches: sql`SELECT bid_id AS bid, COUNT(*) AS wins FROM wins GROUP BY bid_id HAVING COUNT(*) > 1`,
+  },
+  {
+    rule: "a settled bid's payout equals its win",
+    breaches: sql`SELECT b.id AS bid, b.payout, COALESCE(SUM(w.amount), 0) AS won
+                    FROM bids b LEFT JOIN wins w ON w.bid_id = b.id
+                   WHERE b.settled_at IS NOT NULL
+                   GROUP BY b.id, b.payout
+                  HAVING b.payout <> COALESCE(SUM(w.amount), 0)`,
+  },
+  {
+    rule: 'a win is paid by one win entry of its amount to its player',
+    breaches: sql`SELECT w.id AS win, w.amount, e.id AS entry, e.kind, e.amount AS entry_amount
+                    FROM wins w LEFT JOIN wallet_entries e ON e.id = w.wallet_entry_id
+                   WHERE e.id IS NULL OR e.kind <> 'win' OR e.amount <> w.amount OR e.user_id <> w.user_id`,
+  },
+  {
+    rule: 'every win entry pays a win',
+    breaches: sql`SELECT e.id AS entry FROM wallet_entries e
+                   WHERE e.kind = 'win' AND NOT EXISTS (SELECT 1 FROM wins w WHERE w.wallet_entry_id = e.id)`,
+  },
+];
+
+export interface Breach {
+  readonly rule: string;
+  readonly row: Row;
+}
+
+/** Every breach of every money invariant; none means the books add up. */
+export async function auditMoney(db: Db): Promise<Breach[]> {
+  const found: Breach[] = [];
+  // One read transaction: every check sees the same state of the books.
+  await db.transaction().execute(async (trx) => {
+    for (const check of checks) {
+      const { rows } = await check.breaches.execute(trx);
+      for (const row of rows) found.push({ rule: check.rule, row });
+    }
+  });
+  return found;
+}
+
+/** The number of rules checked, for the report of a clean audit. */
+export const auditedRules = checks.length;

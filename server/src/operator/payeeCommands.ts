@@ -1,0 +1,70 @@
+import { maskedAccount } from '../domain/moneyTexts.js';
+import { setBankAccount } from '../domain/paymentMethods.js';
+import { writeSettings } from '../domain/settings.js';
+import { upiIdPattern } from '../domain/upiQr.js';
+import { expectArgumentCount, flagArguments, type OperatorCommand, UsageError } from './command.js';
+import { playerWithMobile } from './playerCommands.js';
+
+const longestName = 100;
+const controlCharacters = /\p{Cc}/u;
+/** Indian bank codes: four letters, a zero, six letters or digits. */
+const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+const accountPattern = /^[0-9]{6,20}$/;
+
+function nameArgument(text: string, what: string): string {
+  const name = text.trim();
+  if (name === '') throw new UsageError(`The ${what} must not be empty`);
+  if (name.length > longestName) throw new UsageError(`The ${what} is too long (at most ${longestName} characters)`);
+  if (controlCharacters.test(name)) throw new UsageError(`The ${what} contains control characters`);
+  return name;
+}
+
+const upi: OperatorCommand = {
+  name: 'upi',
+  usage: [
+    ['upi set <upi id> "<payee name>"', 'set the UPI ID and payee name players pay deposits to (and the QR code)'],
+  ],
+  async run(args, context) {
+    if (args[0] !== 'set') throw new UsageError(`Say "set" (got "${args[0] ?? ''}")`);
+    expectArgumentCount(args.slice(1), 2, '"upi set"');
+    const upiId = (args[1] ?? '').trim();
+    if (!upiIdPattern.test(upiId)) {
+      throw new UsageError(`The UPI ID must look like name@bank (got "${upiId}")`);
+    }
+    const payee = nameArgument(args[2] ?? '', 'payee name');
+    await writeSettings(context.db, { upi_id: upiId, upi_payee_name: payee });
+    return [`Deposits are now paid to ${upiId} (${payee}); the QR code shows this ID`];
+  },
+};
+
+const bankAccount: OperatorCommand = {
+  name: 'bank-account',
+  usage: [
+    [
+      'bank-account --mobile <mobile> --bank "<bank name>" --account <digits> --ifsc <IFSC> --holder "<name>"',
+      "store (or replace) the bank account a player's payouts by bank transfer go to",
+    ],
+  ],
+  async run(args, context) {
+    const flags = flagArguments(args, ['mobile', 'bank', 'account', 'ifsc', 'holder'], '"bank-account"');
+    const player = await playerWithMobile(flags.mobile, context);
+    const bankName = nameArgument(flags.bank, 'bank name');
+    if (!accountPattern.test(flags.account)) {
+      throw new UsageError(`The account number must be 6 to 20 digits (got "${flags.account}")`);
+    }
+    const ifsc = flags.ifsc.trim().toUpperCase();
+    if (!ifscPattern.test(ifsc)) throw new UsageError(`The IFSC must look like HDFC0001234 (got "${flags.ifsc}")`);
+    const holderName = nameArgument(flags.holder, 'account holder');
+    await setBankAccount(
+      context.db,
+      player.id,
+      { bankName, accountNumber: flags.account, ifsc, holderName },
+      context.clock.now(),
+    );
+    return [
+      `${player.name} (${player.mobile}): bank account ${maskedAccount(flags.account)} at ${bankName} (${ifsc}, ${holderName}) stored; "Bank Transfer" is now offered for withdrawals`,
+    ];
+  },
+};
+
+export const payeeCommands: readonly OperatorCommand[] = [upi, bankAccount];
