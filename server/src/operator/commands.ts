@@ -7,10 +7,14 @@ import {
   type OperatorOutput,
   UsageError,
 } from './command.js';
+import { contactCommand } from './contactCommands.js';
+import { instructionCommand } from './instructionCommands.js';
 import { marketCommand } from './marketCommands.js';
 import { moneyRequestCommands } from './moneyRequestCommands.js';
+import { noticeCommand } from './noticeCommands.js';
 import { payeeCommands } from './payeeCommands.js';
 import { playerCommands } from './playerCommands.js';
+import { rateCommand } from './rateCommands.js';
 import { declareResultCommand } from './resultCommands.js';
 import { switchCommands } from './switchCommands.js';
 import { walletCommands } from './walletCommands.js';
@@ -31,6 +35,10 @@ const commands: readonly OperatorCommand[] = [
   bannerCommand,
   marketCommand,
   declareResultCommand,
+  noticeCommand,
+  contactCommand,
+  rateCommand,
+  instructionCommand,
   helpCommand,
 ];
 
