@@ -1,29 +1,14 @@
-import { endpoints } from '@matka/protocol';
+import { type Content, endpoints, type howtoplaymodal, type Notices, type NotificationModal } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { NoticeRow } from '../db/informationSchema.js';
 import { historyDateText, momentText } from '../domain/dateTexts.js';
 import { listInstructions } from '../domain/instructions.js';
 import { listNotices } from '../domain/notices.js';
 import { serviceMoment } from '../domain/serviceTime.js';
-import type { ApiReply } from '../http/apiError.js';
 import type { Services } from '../services.js';
 import { playerRoute } from './apiRoute.js';
 
-interface InstructionEntry {
-  how_to_play_content: string;
-  video_link: string;
-}
-
-interface NoticeEntry {
-  title: string;
-  notice_title_hindi?: string;
-  msg: string;
-  notice_msg_hindi?: string;
-  notice_date: string;
-  insert_date: string;
-}
-
-function noticeEntry(notice: NoticeRow, timeZone: string): NoticeEntry {
+function noticeEntry(notice: NoticeRow, timeZone: string): Notices {
   const moment = serviceMoment(new Date(notice.created_at), timeZone);
   // Without a translation the Hindi members are left out: the app then shows the English text.
   return {
@@ -42,12 +27,14 @@ export function registerInformationRoutes(app: FastifyInstance, services: Servic
   playerRoute(app, services, {
     endpoint: endpoints.howToPlay,
     limits: {},
-    async handle(): Promise<ApiReply & { content: InstructionEntry[] }> {
+    async handle(): Promise<Required<howtoplaymodal>> {
       const entries = await listInstructions(db);
       return {
         success: true,
         msg: 'How to play',
-        content: entries.map((entry) => ({ how_to_play_content: entry.content, video_link: entry.video_link })),
+        content: entries.map(
+          (entry): Required<Content> => ({ how_to_play_content: entry.content, video_link: entry.video_link }),
+        ),
       };
     },
   });
@@ -56,7 +43,7 @@ export function registerInformationRoutes(app: FastifyInstance, services: Servic
   playerRoute(app, services, {
     endpoint: endpoints.notifications,
     limits: {},
-    async handle(player): Promise<ApiReply & { notices: NoticeEntry[]; mobile_no: string }> {
+    async handle(player): Promise<Required<NotificationModal>> {
       const notices = await listNotices(db);
       return {
         success: true,

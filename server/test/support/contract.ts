@@ -7,10 +7,13 @@ import {
   developmentDefaults,
   ENV_TYPE,
   endpoints,
+  Galidesawarmodal,
+  howtoplaymodal,
   ImageModal,
   isJsonObject,
   type Json,
   type JsonObject,
+  NotificationModal,
   type OperationName,
   Qrcode,
   type RecordType,
@@ -85,11 +88,30 @@ export const rateMembers = [
   'updated_date',
 ] as const;
 
-// The protocol has no record of the rates reply yet: its members are checked as the screen reads them.
+// The app's record also reads Hindi names of the rates; this server sends every rate under its English name.
 const gameRates: ReplyCheck = (reply, path) => {
   const rates = reply.game_rates;
   if (!isJsonObject(rates)) throw new Error(`"game_rates" of ${path} is not an object`);
   for (const member of rateMembers) expect(typeof rates[member], `"game_rates.${member}" of ${path}`).toBe('string');
+  decodesAs(Galidesawarmodal, { complete: true })(reply, path);
+};
+
+// A notice without a translation leaves its Hindi members out, so that the app shows the English text.
+const noticeList: ReplyCheck = (reply, path) => {
+  const decoded = NotificationModal.fromJson(reply);
+  expect(decoded.mobile_no, `"mobile_no" of ${path}`).toMatch(/^[0-9]{10}$/);
+  if (decoded.notices === undefined) throw new Error(`"notices" of ${path} is missing`);
+  for (const notice of decoded.notices) {
+    for (const member of ['title', 'msg', 'notice_date', 'insert_date'] as const) {
+      expect(typeof notice[member], `"${member}" of a notice of ${path}`).toBe('string');
+    }
+  }
+};
+
+// The app counts the change as done by the string form of "success"; nothing else is read.
+const passwordChanged: ReplyCheck = (reply, path) => {
+  expect(Object.keys(reply).sort(), `members of ${path}`).toEqual(['msg', 'success']);
+  expect(String(reply.success), `"success" of ${path}`).toBe('true');
 };
 
 // The method list has no record of its own: the app reads "result" as a list of method records.
@@ -115,6 +137,10 @@ const replyChecks: Readonly<Record<string, ReplyCheck>> = {
   },
   [endpoints.adminSidLimit.path]: limitTexts,
   [endpoints.getProfile.path]: decodesAs(UserdataModal, { complete: true }),
+  [endpoints.updateProfile.path]: decodesAs(UserdataModal, { complete: true }),
+  [endpoints.changepassword.path]: passwordChanged,
+  [endpoints.howToPlay.path]: decodesAs(howtoplaymodal, { complete: true }),
+  [endpoints.notifications.path]: noticeList,
   [endpoints.galiDesawarRate.path]: gameRates,
   [endpoints.onJackpotSubmit.path]: bidPlaced,
   [endpoints.bidGaliHistory.path]: decodesAs(BidHistoryModal, { complete: true }),
