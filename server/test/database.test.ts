@@ -77,7 +77,7 @@ describe('the database file', () => {
         { user_id: 1, amount: 500, kind: 'bonus' },
       ]);
       expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
-      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 18 }]);
+      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 20 }]);
       expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM markets')).toEqual([{ n: demoMarkets.length }]);
       expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM banners')).toEqual([{ n: 3 }]);
       expect(ledgerMismatches(second.databasePath)).toEqual([]);

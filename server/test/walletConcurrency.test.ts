@@ -1,0 +1,193 @@
+import { developmentDefaults, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fundedPlayer, type Player } from './support/bids.js';
+import { type Exchange, sendOverHttp } from './support/contract.js';
+import { query } from './support/databaseFile.js';
+import { type Operator, operatorOf } from './support/operator.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+import { depositedLessPaid, expectCleanAudit, pointsInService, walletRow } from './support/wallet.js';
+
+let server: TestServer;
+let operator: Operator;
+let baseUrl: string;
+beforeAll(async () => {
+  // Inside the demo withdrawal window (10:00 AM to 6:00 PM).
+  server = await startTestServer({ clockStart: '2026-12-20T12:00:00+05:30' });
+  operator = await operatorOf(server);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  baseUrl = `http://127.0.0.1:${address.port}`;
+});
+afterAll(async () => {
+  await operator.close();
+  await server.cleanUp();
+});
+
+function overHttp(operation: OperationName, token: string, members: Record<string, string>): Promise<Exchange> {
+  return sendOverHttp(baseUrl, endpoints[operation].path, {
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({
+      app_key: developmentDefaults.appKey,
+      env_type: ENV_TYPE,
+      unique_jwt_token: token,
+      ...members,
+    }),
+  });
+}
+
+function transfer(from: Player, to: Player, amount: number) {
+  return overHttp('walletTransfer', from.token, {
+    mobile_no: to.mobile,
+    amount: String(amount),
+    transfer_note: 'Successfully transferred',
+  }).then((exchange) => ({ ...exchange, from, amount }));
+}
+
+/** Points that appeared or vanished other than by approved deposits and paid withdrawals: always 0. */
+function unexplainedPoints(baseline: number): number {
+  return pointsInService(server) - depositedLessPaid(server) - baseline;
+}
+
+describe('money moved by many requests at once, over real HTTP', () => {
+  it('100 transfers each way between two players never take a balance below 0 and lose no point', async () => {
+    const asha = await fundedPlayer(server, operator, '9000000901', 3000);
+    const ravi = await fundedPlayer(server, operator, '9000000902', 2000);
+    const baseline = pointsInService(server) - depositedLessPaid(server);
+    const amounts = Array.from({ length: 100 }, (_, index) => 100 + 50 * (index % 5));
+    const exchanges = await Promise.all(
+      amounts.flatMap((amount) => [transfer(asha, ravi, amount), transfer(ravi, asha, amount)]),
+    );
+
+    const accepted = exchanges.filter((exchange) => exchange.reply.success);
+    const refused = exchanges.filter((exchange) => !exchange.reply.success);
+    expect(accepted.length).toBeGreaterThan(0);
+    for (const refusal of refused) {
+      expect(refusal.status).toBe(409);
+      expect(refusal.reply.msg).toMatch(/^Insufficient balance/);
+    }
+    const net = (player: Player) =>
+      accepted.reduce((sum, { from, amount }) => sum + (from.id === player.id ? -amount : amount), 0);
+    const [ashaWallet, raviWallet] = [walletRow(server, asha.id), walletRow(server, ravi.id)];
+    expect(ashaWallet.balance).toBe(3000 + net(asha));
+    expect(raviWallet.balance).toBe(2000 + net(ravi));
+    expect(Math.min(ashaWallet.balance, raviWallet.balance)).toBeGreaterThanOrEqual(0);
+    const [entries] = query<{ n: number }>(
+      server.databasePath,
+      "SELECT COUNT(*) AS n FROM wallet_entries WHERE kind IN ('transfer-out', 'transfer-in')",
+    );
+    expect(entries?.n).toBe(2 * accepted.length);
+    expect(unexplainedPoints(baseline)).toBe(0);
+    await expectCleanAudit(operator);
+  });
+
+  it('100 withdrawal requests of one player at once make one request and hold its amount once', async () => {
+    const player = await fundedPlayer(server, operator, '9000000911', 10000);
+    const number = await overHttp('addUserUpi', player.token, {
+      upi_type: '1',
+      paytm_no: '9876500911',
+      google_pay_no: '9876500911',
+      phon_pay_no: '9876500911',
+    });
+    expect(number.status).toBe(200);
+    const baseline = pointsInService(server) - depositedLessPaid(server);
+
+    const exchanges = await Promise.all(
+      Array.from({ length: 100 }, (_, index) =>
+        overHttp('withdrawFunds', player.token, { request_amount: String(500 + index), payment_method: '2' }),
+      ),
+    );
+    const accepted = exchanges.filter((exchange) => exchange.reply.success);
+    expect(accepted).toHaveLength(1);
+    for (const refusal of exchanges.filter((exchange) => !exchange.reply.success)) {
+      expect(refusal.status).toBe(409);
+      expect(refusal.reply.msg).toMatch(/already have a withdrawal request pending/);
+    }
+    const held = Number(/of (\d+) points/.exec(accepted[0]?.reply.msg ?? '')?.[1]);
+    expect(walletRow(server, player.id)).toEqual({ balance: 10000 - held, hold: held });
+    expect(
+      query(server.databasePath, 'SELECT amount, status FROM withdrawal_requests WHERE user_id = ?', player.id),
+    ).toEqual([{ amount: held, status: 'pending' }]);
+    expect(unexplainedPoints(baseline)).toBe(0);
+    await expectCleanAudit(operator);
+
+    // Paid and rejected at the same moment: one decision wins, the others change nothing.
+    const [request] = query<{ id: number }>(
+      server.databasePath,
+      'SELECT id FROM withdrawal_requests WHERE user_id = ?',
+      player.id,
+    );
+    const id = String(request?.id);
+    const runs = await Promise.all(
+      ['pay', 'reject', 'pay', 'reject'].map((verdict) => operator.run('withdrawal', verdict, id)),
+    );
+    expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
+    for (const run of runs.filter((other) => other.exitCode !== 0)) {
+      expect(run.errors[0]).toMatch(/already; nothing changed/);
+    }
+    expect(walletRow(server, player.id).hold).toBe(0);
+    expect(unexplainedPoints(baseline)).toBe(0);
+    await expectCleanAudit(operator);
+  });
+
+  it('one UTR reported 20 times at once, by several players in any case, makes one request', async () => {
+    const players = await Promise.all(
+      ['9000000921', '9000000922', '9000000923', '9000000924'].map((mobile) =>
+        fundedPlayer(server, operator, mobile, 0),
+      ),
+    );
+    const spellings = ['UTR777000111', 'utr777000111', ' Utr777000111 ', 'UTR777000111'];
+    const exchanges = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        overHttp('addMoney', players[index % players.length]?.token ?? '', {
+          amount: '500',
+          txn_id: spellings[index % spellings.length] ?? '',
+          txn_ref: 'kupi4874',
+          otherupi: '0',
+          upiphonepe: '',
+          upigpay: '',
+        }),
+      ),
+    );
+    expect(exchanges.filter((exchange) => exchange.reply.success)).toHaveLength(1);
+    for (const refusal of exchanges.filter((exchange) => !exchange.reply.success)) {
+      expect(refusal.status).toBe(409);
+      expect(refusal.reply.msg).toMatch(/already been reported/);
+    }
+    expect(
+      query(server.databasePath, "SELECT COUNT(*) AS n FROM deposit_requests WHERE utr_key = 'UTR777000111'"),
+    ).toEqual([{ n: 1 }]);
+    await expectCleanAudit(operator);
+  });
+
+  it('one deposit approved several times at once is credited once', async () => {
+    const player = await fundedPlayer(server, operator, '9000000931', 0);
+    const reported = await overHttp('addMoney', player.token, {
+      amount: '1500',
+      txn_id: 'UTR888000222',
+      txn_ref: 'kupi4874',
+      otherupi: '0',
+      upiphonepe: '',
+      upigpay: '',
+    });
+    const id = String(reported.reply.deposit_id);
+    const baseline = pointsInService(server) - depositedLessPaid(server);
+    const pointsBefore = pointsInService(server);
+    const runs = await Promise.all(Array.from({ length: 6 }, () => operator.run('deposit', 'approve', id)));
+    expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
+    for (const run of runs.filter((other) => other.exitCode !== 0)) {
+      expect(run.errors[0]).toBe(`error: Deposit ${id} was approved already; nothing changed`);
+    }
+    expect(walletRow(server, player.id).balance).toBe(1500);
+    const credits = query(
+      server.databasePath,
+      "SELECT amount FROM wallet_entries WHERE kind = 'deposit' AND reference = ?",
+      `DEP${id}`,
+    );
+    expect(credits).toEqual([{ amount: 1500 }]);
+    // The approved deposit is the only change to the points in the service.
+    expect(pointsInService(server) - depositedLessPaid(server)).toBe(baseline);
+    expect(pointsInService(server) - pointsBefore).toBe(1500);
+    await expectCleanAudit(operator);
+  });
+});
