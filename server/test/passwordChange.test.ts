@@ -1,6 +1,7 @@
+import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLoginLimits } from '../src/domain/loginThrottle.js';
-import { login, post, register, tokenFor } from './support/contract.js';
+import { login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
 import { query } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -93,5 +94,39 @@ describe('password change', () => {
     const loser = first.status === 200 ? 'fromTablet1' : 'fromPhone1';
     expect((await login(server.app, mobile, loser)).status).toBe(401);
     expect((await login(server.app, mobile, winner)).status).toBe(200);
+  });
+
+  it('lets exactly one of several changes made at once over real HTTP through', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+    const baseUrl = `http://127.0.0.1:${address.port}`;
+    const devices = [phone, ...(await Promise.all([1, 2, 3].map(() => tokenFor(server.app, mobile, password))))];
+    const exchanges = await Promise.all(
+      devices.map((token, index) =>
+        sendOverHttp(baseUrl, endpoints.changepassword.path, {
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({
+            app_key: developmentDefaults.appKey,
+            env_type: ENV_TYPE,
+            unique_jwt_token: token,
+            old_pass: password,
+            new_pass: `device-${index}`,
+          }),
+        }),
+      ),
+    );
+    const winners = exchanges.flatMap((exchange, index) => (exchange.status === 200 ? [index] : []));
+    expect(winners).toHaveLength(1);
+    // The others found the password changed under them, or their session already ended by the change.
+    for (const exchange of exchanges.filter((exchange) => exchange.status !== 200)) {
+      expect([401, 403, 409]).toContain(exchange.status);
+    }
+    for (const [index, token] of devices.entries()) expect(await stillSignedIn(token)).toBe(winners.includes(index));
+    // The winner's first: wrong passwords count towards the sign-in limit, and a right one clears them.
+    const byOutcome = [...devices.keys()].sort((a, b) => Number(winners.includes(b)) - Number(winners.includes(a)));
+    for (const index of byOutcome) {
+      expect((await login(server.app, mobile, `device-${index}`)).status).toBe(winners.includes(index) ? 200 : 401);
+    }
   });
 });
