@@ -76,6 +76,17 @@ describe('chart pages', () => {
     expect(thisWeek?.slice(3)).toEqual(['**', '07', '', '']);
   });
 
+  it('show this week, empty, for a market added on a Sunday after its result time', async () => {
+    server.clock.set('2025-01-19T20:00:00+05:30');
+    execute(
+      server.databasePath,
+      `INSERT INTO markets (name, name_hindi, close_minute, declare_minute, display_order, in_market_list, created_at)
+       VALUES ('LATE START', 'लेट स्टार्ट', 600, 630, 60, 0, ?)`,
+      server.clock.now().toISOString(),
+    );
+    expect(await chartOf('LATE START')).toEqual([{ week: '13-Jan-2025 to 19-Jan-2025', days: Array(7).fill('') }]);
+  });
+
   it('escape the names they show, and take the title from both names', async () => {
     execute(
       server.databasePath,

@@ -42,7 +42,8 @@ export interface ChartInput {
 export function chartWeeks(input: ChartInput): ChartWeek[] {
   const latestDeclared = [...input.results.keys()].reduce(later, input.today);
   const lastMonday = mondayOf(latestDeclared);
-  const firstMonday = later(mondayOf(input.since), addDays(lastMonday, -7 * (input.weeks - 1)));
+  // At least this week, also for a market whose first draw is next week.
+  const firstMonday = earlier(later(mondayOf(input.since), addDays(lastMonday, -7 * (input.weeks - 1))), lastMonday);
   const weeks: ChartWeek[] = [];
   for (let monday = firstMonday; monday <= lastMonday; monday = addDays(monday, 7)) {
     const days: ChartCell[] = [];
