@@ -1,4 +1,5 @@
-import { UserdataModal } from '@matka/protocol';
+import { type Json, UserdataModal } from '@matka/protocol';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, register, tokenFor } from './support/contract.js';
 import { query } from './support/databaseFile.js';
@@ -119,5 +120,45 @@ describe('profile update', () => {
     );
     expect(withMobile.status).toBe(200);
     expect(stored()).toMatchObject({ name: valid.user_name, mobile });
+  });
+
+  it('answers arbitrary input with a refusal that changes nothing, or stores exactly what it answers', async () => {
+    const anyValue: fc.Arbitrary<Json | undefined> = fc.oneof(
+      fc.string({ maxLength: 70 }),
+      fc.string({ unit: 'binary', maxLength: 20 }),
+      fc.stringMatching(/^[0-9]{9,11}$/),
+      fc.emailAddress(),
+      fc.integer(),
+      fc.constant(null),
+      fc.constant(undefined),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          user_name: anyValue,
+          email: anyValue,
+          paytm_number: anyValue,
+          google_pay_number: anyValue,
+          phone_pay_number: anyValue,
+        }),
+        async (form) => {
+          const before = stored();
+          const { status, reply } = await post(server.app, 'updateProfile', form, { token });
+          expect(status).toBeLessThan(500);
+          if (!reply.success) {
+            expect(stored()).toEqual(before);
+            return;
+          }
+          const saved = UserdataModal.fromJson(reply);
+          expect(stored()).toMatchObject({
+            name: saved.profile?.user_name,
+            paytm_number: saved.payment_option?.paytm_number,
+            google_pay_number: saved.payment_option?.google_pay_number,
+            phone_pay_number: saved.payment_option?.phone_pay_number,
+          });
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
