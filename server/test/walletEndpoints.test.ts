@@ -7,7 +7,9 @@ import {
   Withdrawhistorymodal,
 } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { upiPaymentAddress } from '../src/domain/upiQr.js';
 import { latestEntriesQuery } from '../src/domain/wallet.js';
 import { type Player as FundedPlayer, fundedPlayer, marketNamed, newResult, submitBid } from './support/bids.js';
 import { type Exchange, post } from './support/contract.js';
@@ -203,6 +205,37 @@ describe('payment QR code', () => {
     } finally {
       await operator.run('upi', 'set', 'desawarplay@okaxis', 'Desawar Play');
     }
+  });
+
+  it.each([
+    {
+      upiId: 'desawarplay@okaxis',
+      name: 'Desawar Play',
+      address: 'upi://pay?pa=desawarplay@okaxis&pn=Desawar%20Play&cu=INR',
+    },
+    { upiId: 'a.b-c_d@ybl', name: 'A&B Traders', address: 'upi://pay?pa=a.b-c_d@ybl&pn=A%26B%20Traders&cu=INR' },
+    {
+      upiId: 'shop@upi',
+      name: 'राम स्टोर',
+      address:
+        'upi://pay?pa=shop@upi&pn=%E0%A4%B0%E0%A4%BE%E0%A4%AE%20%E0%A4%B8%E0%A5%8D%E0%A4%9F%E0%A5%8B%E0%A4%B0&cu=INR',
+    },
+  ])('encodes the payment to $upiId for $name', ({ upiId, name, address }) => {
+    expect(upiPaymentAddress({ upiId, name })).toBe(address);
+  });
+
+  it.each([
+    { setting: 'https://play.example.com', reads: 'https://play.example.com' },
+    { setting: 'https://play.example.com/', reads: 'https://play.example.com' },
+    { setting: 'http://10.0.0.5:8080/matka/', reads: 'http://10.0.0.5:8080/matka' },
+    { setting: 'ftp://play.example.com', reads: undefined },
+    { setting: 'play.example.com', reads: undefined },
+    { setting: 'https://user:secret@play.example.com', reads: undefined },
+    { setting: 'https://play.example.com/?a=1', reads: undefined },
+  ])('reads PUBLIC_URL "$setting"', ({ setting, reads }) => {
+    const read = () => loadConfig({ PUBLIC_URL: setting }, '/srv/matka').publicUrl;
+    if (reads === undefined) expect(read).toThrow(/PUBLIC_URL must be an http\(s\) address/);
+    else expect(read()).toBe(reads);
   });
 
   it('gives the address under PUBLIC_URL when it is set', async () => {
