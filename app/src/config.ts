@@ -13,5 +13,11 @@ export const config = {
   appKey: setting(env.VITE_APP_KEY, developmentDefaults.appKey),
   registrationPin: setting(env.VITE_REGISTRATION_PIN, developmentDefaults.registrationPin),
   youtubeChannel: setting(env.VITE_YOUTUBE_CHANNEL, 'https://www.youtube.com/'),
+  /** What the contact screen shows until (or unless) the server's contact details arrive. */
+  contactFallbacks: {
+    phone: setting(env.VITE_CONTACT_PHONE, '9000000000'),
+    email: setting(env.VITE_CONTACT_EMAIL, 'support@example.com'),
+    telegram: setting(env.VITE_CONTACT_TELEGRAM, 't.me/desawarplay'),
+  },
   appTitle: 'Desawar Play',
 } as const;

@@ -37,5 +37,6 @@ export function memoryPlatform(): Platform & { preferencesData: Map<string, stri
       get: async () => ({ status: 200, bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }),
     },
     lifecycle: { exit: () => undefined },
+    webViews: { create: () => ({ load: () => undefined, dispose: () => undefined }) },
   };
 }

@@ -9,10 +9,6 @@ import { formatHistoryDate } from './dates';
 const EARLIEST = '2000-01-01';
 const LATEST = '2100-01-01';
 
-function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
 /** Both fields start at today's date. */
 export function useHistoryDates() {
   const [today] = useState(() => formatHistoryDate(new Date()));
@@ -35,7 +31,9 @@ export function DateField({
   const _selectDate = () => {
     const input = picker.current;
     if (!input) return;
-    input.value = isoDay(new Date());
+    // An empty picker opens on today's month with today marked, and any day picked, today
+    // included, is a change: a picker preset to today would swallow a pick of today.
+    input.value = '';
     try {
       input.showPicker();
     } catch {

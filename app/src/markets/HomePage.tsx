@@ -18,6 +18,7 @@ import {
   stringSuccess,
 } from '@matka/protocol';
 import { useState } from 'react';
+import { openDrawerPanel } from '../account/DrawerPanel';
 import { LoginScreen } from '../account/LoginScreen';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
@@ -39,6 +40,7 @@ import { WalletChip } from '../ui/WalletChip';
 import { AddFundsScreen } from '../wallet/AddFundsScreen';
 import { WalletScreen } from '../wallet/WalletScreen';
 import { WithdrawFundsScreen } from '../wallet/WithdrawFundsScreen';
+import { Gamechart } from './Gamechart';
 import { BannerCarousel } from './HomePage/BannerCarousel';
 import { KingBazar } from './KingBazar';
 import { Madhur } from './Madhur';
@@ -212,7 +214,13 @@ export function HomePage() {
       <IonHeader className="app-bar">
         <IonToolbar>
           <div className="home-bar">
-            <button type="button" className="icon-button" aria-label="Menu" disabled={loading}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Menu"
+              disabled={loading}
+              onClick={openDrawerPanel}
+            >
               {loading ? <IonSpinner name="circular" /> : <img src="assets/images/menu.png" alt="" />}
             </button>
             <img className="home-logo" src="assets/images/homelogo.png" alt="" />
@@ -243,7 +251,7 @@ export function HomePage() {
                 key={market._id ?? index}
                 market={market}
                 oldSource={market.old_result}
-                onChart={() => undefined}
+                onChart={() => void push(() => <Gamechart url={market.web_galidessar_chart_url ?? ''} />)}
                 onPlay={() => openMenu(market)}
               />
             ))}

@@ -10,6 +10,7 @@ import { AppBar, GoldLine } from '../ui/AppBar';
 import { MarketTile } from '../ui/MarketTile';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
+import { Gamechart } from './Gamechart';
 import { playTap, requiredList } from './play';
 import { Starlinegame } from './Starlinegame';
 
@@ -55,7 +56,7 @@ export function KingBazar() {
             key={market._id ?? index}
             market={market}
             oldSource={market.open_result}
-            onChart={() => undefined}
+            onChart={() => void push(() => <Gamechart url={market.panel_chart_url ?? ''} />)}
             onPlay={() => openMenu(market)}
           />
         ))}

@@ -101,6 +101,18 @@ export interface WebViewFilter {
   allows(url: string): boolean;
 }
 
+/** One embedded web page inside a screen. */
+export interface WebViewHandle {
+  /** Loads an http(s) address the filter allows; any other address leaves the view empty. */
+  load(url: string): void;
+  dispose(): void;
+}
+
+export interface WebViews {
+  /** A web view with scripts enabled, filling `host`, that asks `filter` before every navigation. */
+  create(host: HTMLElement, filter: WebViewFilter): WebViewHandle;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   profileStore: ProfileStore;
@@ -114,4 +126,5 @@ export interface Platform {
   gallery: GallerySaver;
   images: ImageDownloader;
   lifecycle: AppLifecycle;
+  webViews: WebViews;
 }

@@ -13,6 +13,7 @@ import { createWebImages } from './images';
 import { createWebLauncher } from './launcher';
 import { createProfileStore } from './profileStore';
 import { createSecurePreferences } from './securePreferences';
+import { createWebViews } from './webView';
 
 export function createWebPlatform(teardown: () => void): Platform {
   const clipboard = createWebClipboard();
@@ -29,5 +30,6 @@ export function createWebPlatform(teardown: () => void): Platform {
     gallery: createWebGallery(),
     images: createWebImages(),
     lifecycle: createWebLifecycle(teardown),
+    webViews: createWebViews(),
   };
 }
