@@ -228,14 +228,12 @@ describe('refused money commands', () => {
 
   it.each(refusals)('refuses $args without changing anything', async ({ args, says }) => {
     const before = snapshot(server.databasePath);
-    const settingsBefore = query(server.databasePath, 'SELECT * FROM settings ORDER BY key');
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
     expect(run.lines).toEqual([]);
     expect(run.errors[0]).toMatch(says);
     expect(run.errors.join('\n')).toMatch(/usage/);
     expect(snapshot(server.databasePath)).toEqual(before);
-    expect(query(server.databasePath, 'SELECT * FROM settings ORDER BY key')).toEqual(settingsBefore);
   });
 });
 

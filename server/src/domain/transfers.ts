@@ -18,33 +18,53 @@ function transferReference(): string {
   return `TR${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
-/** Debits the sender and credits the receiver in one transaction, or changes nothing. */
+/** Thrown inside the transaction to undo a credit made before the debit; never leaves this module. */
+class SenderShort extends Error {}
+
+/**
+ * Debits the sender and credits the receiver in one transaction, or changes nothing. The two
+ * players' rows are changed in the order of their ids, so that two transfers between the same
+ * players in opposite directions cannot lock each other out (a deadlock on PostgreSQL).
+ */
 export async function transferPoints(db: Db, transfer: Transfer): Promise<TransferOutcome> {
   const reference = transferReference();
-  return db.transaction().execute(async (trx) => {
-    // The debit comes first: it takes the write lock, and a balance too low changes nothing.
-    const debited = await debitPoints(trx, {
-      userId: transfer.from.id,
-      amount: transfer.amount,
-      kind: 'transfer-out',
-      note: `Transfer to ${maskedMobile(transfer.to.mobile)}`,
-      reference,
-      at: transfer.at,
+  const { from, to, amount, at } = transfer;
+  const balanceOfSender = () =>
+    db.selectFrom('users').select('balance').where('id', '=', from.id).executeTakeFirstOrThrow();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const credit = () =>
+        creditPoints(trx, {
+          userId: to.id,
+          amount,
+          kind: 'transfer-in',
+          note: `Transfer from ${maskedMobile(from.mobile)}`,
+          reference,
+          at,
+        });
+      const creditFirst = to.id < from.id;
+      if (creditFirst) await credit();
+      // Conditional: a balance too low changes nothing.
+      const debited = await debitPoints(trx, {
+        userId: from.id,
+        amount,
+        kind: 'transfer-out',
+        note: `Transfer to ${maskedMobile(to.mobile)}`,
+        reference,
+        at,
+      });
+      if (debited === undefined) throw new SenderShort();
+      if (!creditFirst) await credit();
+      const { balance } = await trx
+        .selectFrom('users')
+        .select('balance')
+        .where('id', '=', from.id)
+        .executeTakeFirstOrThrow();
+      return { outcome: 'transferred', reference, balance } as const;
     });
-    const { balance } = await trx
-      .selectFrom('users')
-      .select('balance')
-      .where('id', '=', transfer.from.id)
-      .executeTakeFirstOrThrow();
-    if (debited === undefined) return { outcome: 'insufficient-balance', balance } as const;
-    await creditPoints(trx, {
-      userId: transfer.to.id,
-      amount: transfer.amount,
-      kind: 'transfer-in',
-      note: `Transfer from ${maskedMobile(transfer.from.mobile)}`,
-      reference,
-      at: transfer.at,
-    });
-    return { outcome: 'transferred', reference, balance } as const;
-  });
+  } catch (error) {
+    if (error instanceof SenderShort)
+      return { outcome: 'insufficient-balance', balance: (await balanceOfSender()).balance };
+    throw error;
+  }
 }

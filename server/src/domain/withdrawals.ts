@@ -20,17 +20,36 @@ export function withdrawalReference(id: number): string {
   return `WD${id}`;
 }
 
-/** Thrown inside the transaction to undo the hold when another request is pending; never leaves this module. */
-class AnotherPending extends Error {}
+/** Thrown inside the transaction to undo the request when the balance does not cover it; never leaves this module. */
+class BalanceShort extends Error {}
 
 /**
- * Moves the amount from the balance to the hold and stores the pending request, in one
+ * Stores the pending request and moves the amount from the balance to the hold, in one
  * transaction, or changes nothing. The partial unique index keeps one pending request per player.
+ * The request row comes first, as in a decision (request, then the player's row): on PostgreSQL
+ * the two can then never wait for each other in a circle.
  */
 export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<AskOutcome> {
+  const balanceNow = async () =>
+    (await db.selectFrom('users').select('balance').where('id', '=', ask.userId).executeTakeFirstOrThrow()).balance;
   try {
     return await db.transaction().execute(async (trx) => {
-      // One conditional statement first: it takes the write lock, and a balance too low changes nothing.
+      // The first statement writes: it takes the write lock, so what follows sees the current state.
+      const { id } = await trx
+        .insertInto('withdrawal_requests')
+        .values({
+          user_id: ask.userId,
+          amount: ask.amount,
+          method: ask.to.method,
+          destination: ask.to.destination,
+          bank_name: ask.to.bank?.bank_name ?? null,
+          account_holder: ask.to.bank?.holder_name ?? null,
+          ifsc: ask.to.bank?.ifsc ?? null,
+          created_at: ask.at.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // One conditional statement: a balance too low changes nothing.
       const held = await trx
         .updateTable('users')
         .set((eb) => ({ balance: eb('balance', '-', ask.amount), hold: eb('hold', '+', ask.amount) }))
@@ -38,35 +57,7 @@ export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<Ask
         .where('balance', '>=', ask.amount)
         .returning('balance')
         .executeTakeFirst();
-      if (held === undefined) {
-        const { balance } = await trx
-          .selectFrom('users')
-          .select('balance')
-          .where('id', '=', ask.userId)
-          .executeTakeFirstOrThrow();
-        return { outcome: 'insufficient-balance', balance } as const;
-      }
-      let id: number;
-      try {
-        const row = await trx
-          .insertInto('withdrawal_requests')
-          .values({
-            user_id: ask.userId,
-            amount: ask.amount,
-            method: ask.to.method,
-            destination: ask.to.destination,
-            bank_name: ask.to.bank?.bank_name ?? null,
-            account_holder: ask.to.bank?.holder_name ?? null,
-            ifsc: ask.to.bank?.ifsc ?? null,
-            created_at: ask.at.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new AnotherPending();
-        throw error;
-      }
+      if (held === undefined) throw new BalanceShort();
       const entryId = await addEntry(trx, ask.userId, -ask.amount, {
         kind: 'withdrawal-hold',
         note: `Withdrawal request #${id} (held)`,
@@ -77,7 +68,8 @@ export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<Ask
       return { outcome: 'requested', id, balance: held.balance } as const;
     });
   } catch (error) {
-    if (error instanceof AnotherPending) return { outcome: 'one-pending' };
+    if (error instanceof BalanceShort) return { outcome: 'insufficient-balance', balance: await balanceNow() };
+    if (isUniqueViolation(error)) return { outcome: 'one-pending' };
     throw error;
   }
 }

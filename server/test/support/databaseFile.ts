@@ -14,6 +14,9 @@ const tables = [
   'game_rates',
   'bids',
   'wins',
+  'deposit_requests',
+  'withdrawal_requests',
+  'bank_accounts',
 ] as const;
 
 function withConnection<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {
