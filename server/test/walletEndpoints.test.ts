@@ -464,6 +464,25 @@ describe('point transfers', () => {
     await expectRefused(transfer(asha.token, mobile, amount), status, says);
   });
 
+  it.each([
+    { operation: 'walletTransfer', setting: 'min_transfer' },
+    { operation: 'addMoney', setting: 'min_deposit' },
+    { operation: 'withdrawFunds', setting: 'min_withdrawal' },
+  ] as const)('moves no 0 points by $operation, even with a $setting of 0', async ({ operation, setting }) => {
+    const [stored] = query<{ value: string }>(server.databasePath, 'SELECT value FROM settings WHERE key = ?', setting);
+    execute(server.databasePath, "UPDATE settings SET value = '0' WHERE key = ?", setting);
+    try {
+      const request = {
+        walletTransfer: () => transfer(asha.token, ravi.mobile, '0'),
+        addMoney: () => addMoney(asha.token, '0', 'UTR000000999'),
+        withdrawFunds: () => withdraw(asha.token, '000', '2'),
+      }[operation];
+      await expectRefused(request(), 400, /^The minimum (transfer|deposit|withdrawal) amount is ₹1$/);
+    } finally {
+      execute(server.databasePath, 'UPDATE settings SET value = ? WHERE key = ?', stored?.value, setting);
+    }
+  });
+
   it('refuses a player whose transfers are blocked', async () => {
     execute(server.databasePath, 'UPDATE users SET transfer_blocked = 1 WHERE id = ?', asha.id);
     try {

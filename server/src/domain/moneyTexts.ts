@@ -27,9 +27,13 @@ export interface PointLimits {
   readonly max: number;
 }
 
-/** The refusal of an amount outside the limits, in the app's own words; undefined when it is within them. */
+/**
+ * The refusal of an amount outside the limits, in the app's own words; undefined when it is within
+ * them. Nothing moves 0 points, whatever the minimum setting says.
+ */
 export function limitRefusal(amount: number, limits: PointLimits, what: string): string | undefined {
-  if (amount < limits.min) return `The minimum ${what} amount is ₹${limits.min}`;
+  const min = Math.max(1, limits.min);
+  if (amount < min) return `The minimum ${what} amount is ₹${min}`;
   if (amount > limits.max) return `The maximum ${what} amount is ₹${limits.max}`;
   return undefined;
 }
