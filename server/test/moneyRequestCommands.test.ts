@@ -330,6 +330,19 @@ describe('audit', () => {
   });
 });
 
+describe('the payee of a new service', () => {
+  it('is none when the service starts without the demo set, until the operator sets one', async () => {
+    const production = await startTestServer({ env: { DEMO_SEED: '0' } });
+    try {
+      expect(query(production.databasePath, "SELECT value FROM settings WHERE key = 'upi_id'")).toEqual([
+        { value: '' },
+      ]);
+    } finally {
+      await production.cleanUp();
+    }
+  });
+});
+
 describe('a database seeded before deposit requests existed', () => {
   it('gets no UPI ID, so no player is shown a payee until the operator sets one', async () => {
     const dir = await makeTestDir();

@@ -43,7 +43,12 @@ export async function seedFirstStart(db: Db, options: SeedOptions): Promise<bool
   return db.transaction().execute(async (trx) => {
     if (await isSeeded(trx)) return false;
     const now = options.clock.now();
-    await trx.insertInto('settings').values(settingsRows(demoSettings)).execute();
+    // The demo UPI ID belongs to the demo set: a service started without it takes no payment until the operator sets its own.
+    const payee = options.withDemoPlayer ? {} : { upi_id: '', upi_payee_name: '' };
+    await trx
+      .insertInto('settings')
+      .values(settingsRows({ ...demoSettings, ...payee }))
+      .execute();
     await trx
       .insertInto('contacts')
       .values({ id: 1, ...demoContacts })
