@@ -36,7 +36,9 @@ export function SnackbarHost() {
     <div
       role="status"
       aria-live="polite"
-      className={snackbar.plain ? 'snackbar snackbar-plain' : 'snackbar snackbar-floating'}
+      className={
+        snackbar.plain ? 'snackbar snackbar-plain' : `snackbar snackbar-floating${snackbar.top ? ' snackbar-top' : ''}`
+      }
       style={{ background: snackbar.background, transform: `translateX(${offset}px)` }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

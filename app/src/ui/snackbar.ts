@@ -10,6 +10,8 @@ export interface Snackbar {
   readonly fontSize: number;
   /** The plain kind spans the bottom edge; the others float with a margin of 10. */
   readonly plain: boolean;
+  /** Floating snackbars sit at the bottom unless a screen puts its own at the top. */
+  readonly top: boolean;
   readonly duration: number;
 }
 
@@ -36,6 +38,7 @@ export function showErrorSnackbar(message: string): void {
     bold: true,
     fontSize: 14,
     plain: false,
+    top: false,
     duration: STANDARD_DURATION,
   });
 }
@@ -48,21 +51,32 @@ export function showSuccessSnackbar(message: string): void {
     bold: true,
     fontSize: 15,
     plain: false,
+    top: false,
     duration: STANDARD_DURATION,
   });
 }
 
-/** A snackbar with a title line above its message. */
+/** A snackbar with a title line above its message; at the bottom unless `top` is asked for. */
 export function showTitledSnackbar(
   title: string,
   message: string,
   background: string,
   duration = STANDARD_DURATION,
+  placement: { top: boolean } = { top: false },
 ): void {
-  show({ title, message, background, bold: false, fontSize: 14, plain: false, duration });
+  show({ title, message, background, bold: false, fontSize: 14, plain: false, top: placement.top, duration });
 }
 
 /** The toolkit's plain snackbar. */
 export function snackBar(message: string): void {
-  show({ title: '', message, background: '#323232', bold: false, fontSize: 14, plain: true, duration: PLAIN_DURATION });
+  show({
+    title: '',
+    message,
+    background: '#323232',
+    bold: false,
+    fontSize: 14,
+    plain: true,
+    top: false,
+    duration: PLAIN_DURATION,
+  });
 }

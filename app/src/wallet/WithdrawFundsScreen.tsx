@@ -83,12 +83,13 @@ export function withdrawalRefusal(
   return undefined;
 }
 
+/** This screen's own snackbars float at the top, with a title line. */
 function showErrorSnackbar(message: string): void {
-  showTitledSnackbar('Error', message, Palette.errorRed);
+  showTitledSnackbar('Error', message, Palette.errorRed, undefined, { top: true });
 }
 
 function showSuccessSnackbar(message: string): void {
-  showTitledSnackbar('Success', message, SUCCESS_GREEN);
+  showTitledSnackbar('Success', message, SUCCESS_GREEN, undefined, { top: true });
 }
 
 function HistoryCard({ request }: { request: Withdrawdata }) {
