@@ -49,8 +49,9 @@ describe('login', () => {
       max_withdrawal: '25000',
       min_transfer: '100',
       max_transfer: '10000',
-      withdraw_open_time: '10:00 AM',
-      withdraw_close_time: '6:00 PM',
+      // The app adds "AM" and "PM" to the window itself.
+      withdraw_open_time: '10:00 ',
+      withdraw_close_time: '6:00 ',
       msg: 'Wallet balance',
     });
     // The balance travels as a JSON text.

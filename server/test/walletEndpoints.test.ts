@@ -377,7 +377,7 @@ describe('withdrawal requests', () => {
     expect(pending).toMatchObject({
       last_request_status: 'Pending',
       wallet_amt: '4300',
-      withdraw_open_time: '10:00 AM',
+      withdraw_open_time: '10:00 ',
     });
     expect(pending.withdrawdata).toEqual([
       {
@@ -521,7 +521,7 @@ describe('transaction history', () => {
 
     const { reply } = await post(server.app, 'transactionHistory', {}, { token: asha.token });
     const record = WalletTransactionModal.fromJson(reply);
-    expect(record).toMatchObject({ wallet_amt: '2250', hold_amt: '0', withdraw_close_time: '6:00 PM' });
+    expect(record).toMatchObject({ wallet_amt: '2250', hold_amt: '0', withdraw_close_time: '6:00 ' });
     const rows = (record.transaction_history ?? []).map((entry) => [
       entry.transaction_type,
       entry.amount,

@@ -106,8 +106,9 @@ export async function readSettings(db: Db): Promise<ServiceSettings> {
     max_transfer: points('max_transfer'),
     min_bid_amount: points('min_bid_amount'),
     max_bid_amount: points('max_bid_amount'),
-    withdraw_open_time: matching('withdraw_open_time', clockTimePattern, '10:00 AM'),
-    withdraw_close_time: matching('withdraw_close_time', clockTimePattern, '6:00 PM'),
+    // The app's notice reads "between <open>AM to <close>PM": the window opens before noon, closes after.
+    withdraw_open_time: matching('withdraw_open_time', /^(1[0-2]|[1-9]):[0-5][0-9] AM$/, '10:00 AM'),
+    withdraw_close_time: matching('withdraw_close_time', /^(1[0-2]|[1-9]):[0-5][0-9] PM$/, '6:00 PM'),
     betting_status: onOff('betting_status'),
     maintenance_status: onOff('maintenance_status'),
     maintenance_message: lookup('maintenance_message'),
@@ -134,4 +135,19 @@ export async function writeSettings(db: Db, changes: Partial<Record<SettingKey, 
         .execute();
     }
   });
+}
+
+/**
+ * The withdrawal window as the app shows it: it adds "AM" and "PM" itself, so the replies carry the
+ * clock part and its space ("10:00 ", "6:00 ").
+ */
+export function withdrawWindowTexts(settings: ServiceSettings): {
+  withdraw_open_time: string;
+  withdraw_close_time: string;
+} {
+  const clockPart = (time: string) => time.replace(/(AM|PM)$/, '');
+  return {
+    withdraw_open_time: clockPart(settings.withdraw_open_time),
+    withdraw_close_time: clockPart(settings.withdraw_close_time),
+  };
 }

@@ -1,6 +1,6 @@
 import { endpoints, type UserWalletModel } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
-import { readSettings } from '../domain/settings.js';
+import { readSettings, withdrawWindowTexts } from '../domain/settings.js';
 import { walletOf } from '../domain/wallet.js';
 import type { Services } from '../services.js';
 import { playerRoute } from './apiRoute.js';
@@ -22,8 +22,7 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
         max_withdrawal: String(settings.max_withdrawal),
         min_transfer: String(settings.min_transfer),
         max_transfer: String(settings.max_transfer),
-        withdraw_open_time: settings.withdraw_open_time,
-        withdraw_close_time: settings.withdraw_close_time,
+        ...withdrawWindowTexts(settings),
         msg: 'Wallet balance',
       };
     },

@@ -16,7 +16,7 @@ import {
   type UpiApp,
 } from '../domain/paymentMethods.js';
 import { serviceMoment } from '../domain/serviceTime.js';
-import { readSettings } from '../domain/settings.js';
+import { readSettings, withdrawWindowTexts } from '../domain/settings.js';
 import { latestEntriesOf, walletOf } from '../domain/wallet.js';
 import { ApiError, type ApiReply } from '../http/apiError.js';
 import type { Services } from '../services.js';
@@ -80,8 +80,7 @@ export function registerWalletHistoryRoutes(app: FastifyInstance, services: Serv
         transaction_history: entries.map((entry) => transactionOf(entry, config.serviceTz)),
         in_history: [],
         out_history: [],
-        withdraw_open_time: settings.withdraw_open_time,
-        withdraw_close_time: settings.withdraw_close_time,
+        ...withdrawWindowTexts(settings),
         device_result: [],
       };
     },

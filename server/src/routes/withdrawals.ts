@@ -5,7 +5,7 @@ import { momentText } from '../domain/dateTexts.js';
 import { limitRefusal, maskedAccount, readWholePoints } from '../domain/moneyTexts.js';
 import { methodNames, payoutDestinations } from '../domain/paymentMethods.js';
 import { isWithinDailyWindow, parseClockTime, serviceMoment } from '../domain/serviceTime.js';
-import { readSettings, type ServiceSettings } from '../domain/settings.js';
+import { readSettings, type ServiceSettings, withdrawWindowTexts } from '../domain/settings.js';
 import { walletOf } from '../domain/wallet.js';
 import { hasPendingWithdrawal, requestWithdrawal, withdrawalReference, withdrawalsOf } from '../domain/withdrawals.js';
 import { ApiError, type ApiReply } from '../http/apiError.js';
@@ -139,8 +139,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance, services: Service
       return {
         success: true,
         msg: requests.length === 0 ? 'No withdrawals yet' : 'Withdrawals',
-        withdraw_open_time: settings.withdraw_open_time,
-        withdraw_close_time: settings.withdraw_close_time,
+        ...withdrawWindowTexts(settings),
         withdrawdata: requests.map((request) => withdrawdataOf(request, config.serviceTz)),
         last_request_status: latest === undefined ? '' : statusTexts[latest.status],
         wallet_amt: String(wallet.balance),
