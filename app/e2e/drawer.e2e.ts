@@ -1,4 +1,5 @@
 import {
+  closeMenu,
   expectHome,
   fakeProfile,
   menuPanel,
@@ -61,7 +62,7 @@ test('every menu entry opens its screen and back returns to the home screen', as
   await expect(panel.locator('.drawer-name')).toHaveText(player.name);
   await expect(panel.locator('.drawer-mobile')).toHaveText(player.mobile);
   await expect(panel.locator('.drawer-avatar')).toHaveText('R');
-  await page.mouse.click(380, 400);
+  await closeMenu(page);
 
   for (const title of screens) {
     await openFromMenu(page, title);

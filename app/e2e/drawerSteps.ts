@@ -26,17 +26,17 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
 
 /** The title of the screen on top. */
 export function screenTitle(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden) .inner-bar-title').last();
+  return page.locator('.inner-bar-title').filter({ visible: true }).last();
 }
 
 /** The back arrow of the screen on top. */
 export async function tapBack(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).last().tap();
+  await page.getByRole('button', { name: 'Back' }).last().tap();
 }
 
 /** The home screen is on top (after a back arrow it may be a fresh one). */
 export async function expectHome(page: Page): Promise<void> {
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) .inner-bar-title')).toHaveCount(0);
+  await expect(page.locator('.inner-bar-title').filter({ visible: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Menu', exact: true }).last()).toBeVisible();
 }
 
@@ -67,7 +67,13 @@ export async function switchLanguage(page: Page, option: 'English' | 'हिं�
   await dialog.getByText(option, { exact: true }).tap();
   await dialog.locator('.language-change').tap();
   await expect(dialog).toHaveCount(0);
-  await page.mouse.click(380, 400);
+  await closeMenu(page);
+}
+
+/** A tap beside the menu closes it. */
+export async function closeMenu(page: Page): Promise<void> {
+  const width = page.viewportSize()?.width ?? 390;
+  await page.mouse.click(width - 8, 400);
   await expect(menuPanel(page)).toHaveCount(0);
 }
 

@@ -101,7 +101,7 @@ export function UserProfileScreen() {
         reply = decodeJson(await RestApi.updateProfile(userName, email, paytm, googlePay, phonePe));
       } catch (error) {
         log('Error in Updateprofile: ', error);
-        if (shown.current) snackBar('The profile could not be saved: no reply from the server. Please try again.');
+        if (shown.current) snackBar('The profile was not saved: no readable reply came back. Please try again.');
         return;
       }
       try {
@@ -115,7 +115,8 @@ export function UserProfileScreen() {
         }
       } catch (error) {
         log('Error in Updateprofile: ', error);
-        if (shown.current) snackBar('The profile could not be saved: the server sent a reply the app cannot read.');
+        if (shown.current)
+          snackBar('The server took the profile but its reply could not be read: open the profile again to check it.');
       }
     },
   };
