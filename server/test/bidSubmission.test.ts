@@ -480,7 +480,6 @@ describe('when betting is stopped', () => {
 describe('the market status and the bid date on the service clock (Asia/Kolkata)', () => {
   // A date without demo results: the seed carries results up to the 15th only.
   const cases: { at: string; market: () => DemoMarket; refused: string; accepted: string }[] = [
-    { at: '2025-01-20T05:00:00.000+05:30', market: () => disawar, refused: '2025-Jan-21', accepted: '2025-Jan-20' },
     { at: '2025-01-20T05:00:00.001+05:30', market: () => disawar, refused: '2025-Jan-20', accepted: '2025-Jan-21' },
     { at: '2025-01-20T04:29:59.999+05:30', market: () => disawar, refused: '2025-Jan-21', accepted: '2025-Jan-20' },
     { at: '2025-01-20T23:30:00.001+05:30', market: () => gali, refused: '2025-Jan-20', accepted: '2025-Jan-21' },
@@ -515,10 +514,14 @@ describe('the market status and the bid date on the service clock (Asia/Kolkata)
     { at: '2025-01-20T04:59:59.999+05:30', market: () => disawar, bidDate: '2025-Jan-20' },
     { at: '2025-01-20T23:00:00+05:30', market: () => gali, bidDate: '2025-Jan-20' },
     { at: '2025-01-20T23:29:59+05:30', market: () => gali, bidDate: '2025-Jan-20' },
+    // The declare instant itself closes the draw; only after it do bids count for the next one.
+    { at: '2025-01-20T05:00:00.000+05:30', market: () => disawar, bidDate: '2025-Jan-20' },
+    { at: '2025-01-20T05:00:00.000+05:30', market: () => disawar, bidDate: '2025-Jan-21' },
+    { at: '2025-01-20T23:30:00.000+05:30', market: () => gali, bidDate: '2025-Jan-20' },
   ];
 
   it.each(closed)(
-    'refuses every bid at $at, from its close time to its declare time',
+    'refuses every bid at $at for $bidDate, from its close time to its declare instant',
     async ({ at, market, bidDate }) => {
       server.clock.set(at);
       const before = snapshot(server.databasePath);

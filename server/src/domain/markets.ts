@@ -20,6 +20,16 @@ export function isMarketClosed(times: MarketTimes, minute: number): boolean {
 }
 
 /**
+ * Whether bids are refused at `now`: from the close time up to the declare instant, which itself
+ * still belongs to the closed draw (the next draw takes bids only after it).
+ */
+export function isMarketClosedAt(times: MarketTimes, now: Date, timeZone: string): boolean {
+  const moment = serviceMoment(now, timeZone);
+  if (isMarketClosed(times, moment.minute)) return true;
+  return now.getTime() === instantAt(moment.date, times.declare, timeZone).getTime();
+}
+
+/**
  * The service date of the draw that a bid placed at `now` counts for: today's, or tomorrow's once
  * today's declare moment has passed. Exactly at the declare moment it is still today's.
  */

@@ -4,8 +4,7 @@ import type { UserRow } from '../db/schema.js';
 import { type BidSlip, InvalidBid, readBidSlip } from '../domain/bidSlip.js';
 import { placeBids } from '../domain/bids.js';
 import { bidDateText } from '../domain/dateTexts.js';
-import { drawDateAt, findMarket, isMarketClosed, resultOf, timesOf } from '../domain/markets.js';
-import { serviceMoment } from '../domain/serviceTime.js';
+import { drawDateAt, findMarket, isMarketClosedAt, resultOf, timesOf } from '../domain/markets.js';
 import { readSettings, type ServiceSettings } from '../domain/settings.js';
 import { ApiError, type ApiReply } from '../http/apiError.js';
 import type { Services } from '../services.js';
@@ -60,7 +59,7 @@ export function registerBidSubmissionRoutes(app: FastifyInstance, services: Serv
 
       const now = clock.now();
       const times = timesOf(market);
-      if (isMarketClosed(times, serviceMoment(now, config.serviceTz).minute)) {
+      if (isMarketClosedAt(times, now, config.serviceTz)) {
         throw new ApiError(403, 'Market is closed for today');
       }
       const drawDate = drawDateAt(times, now, config.serviceTz);
