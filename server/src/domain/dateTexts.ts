@@ -81,6 +81,17 @@ export function readHistoryDateText(text: string): string | undefined {
   return calendarDate(Number(match[3]), monthNumber(match[2]), Number(match[1]));
 }
 
+/**
+ * The days a player can ask about: the app's calendar offers 1 January 2000 to 1 January 2100. Dates
+ * outside stay out of the date helpers, which work on four-digit years only.
+ */
+export const playerDateRange = { first: '2000-01-01', last: '2100-01-01' } as const;
+
+/** Whether a YYYY-MM-DD date lies in `playerDateRange`, both ends included. */
+export function isPlayerDate(date: string): boolean {
+  return date >= playerDateRange.first && date <= playerDateRange.last;
+}
+
 /** A moment of the service's wall clock as a player reads it: "07-Mar-2025 11:30 PM". */
 export function momentText(moment: ServiceMoment): string {
   return `${historyDateText(moment.date)} ${formatClockTime(moment.minute)}`;

@@ -1,7 +1,13 @@
 import { type BidData, type BidHistoryModal, endpoints, type WinData, type WinHistoryModal } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
 import { bidsBetween, type PastBid, type PastWin, winsBetween } from '../domain/bids.js';
-import { historyDateText, momentText, readHistoryDateText } from '../domain/dateTexts.js';
+import {
+  historyDateText,
+  isPlayerDate,
+  momentText,
+  playerDateRange,
+  readHistoryDateText,
+} from '../domain/dateTexts.js';
 import { rowRules } from '../domain/games.js';
 import { addDays, instantAt, serviceMoment } from '../domain/serviceTime.js';
 import { ApiError } from '../http/apiError.js';
@@ -27,7 +33,12 @@ function rangeOf(body: { date_from: string; date_to: string }): DateRange {
     }
     return date;
   };
-  return { from: read('date_from'), to: read('date_to') };
+  const range = { from: read('date_from'), to: read('date_to') };
+  if (!isPlayerDate(range.from) || !isPlayerDate(range.to)) {
+    const { first, last } = playerDateRange;
+    throw new ApiError(400, `Please choose dates from ${historyDateText(first)} to ${historyDateText(last)}`);
+  }
+  return range;
 }
 
 function describeRange(range: DateRange): string {
