@@ -2,6 +2,7 @@ import { developmentDefaults } from '@matka/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RestApi } from '../src/api/RestApi';
 import { decodeJson, decodeText, MASK, maskText, type RawReply } from '../src/api/transport';
+import { WalletController } from '../src/state/WalletController';
 import { fakeFetch, SESSION, signIn } from './fakeServer';
 import { logged } from './logs';
 
@@ -32,6 +33,7 @@ describe('log masking', () => {
       ['old_pass', 'new_pass', 'unique_jwt_token'],
     ],
     ['wallet', () => RestApi.wallet(), ['unique_jwt_token', 'app_key']],
+    ['the wallet holder', () => new WalletController().walletData(), ['unique_jwt_token', 'app_key']],
   ] as const)('%s logs no secret, in the request or in the reply', async (_name, call, masked) => {
     await signIn();
     // The reply echoes every secret, as a careless server might.
@@ -78,9 +80,21 @@ describe('reply decoding', () => {
     ['a Latin-1 charset is used', 'application/json; charset=iso-8859-1', latin1, '{"m":"é"}'],
     ['text without charset reads Latin-1', 'text/html', latin1, '{"m":"é"}'],
     ['no content type reads Latin-1', '', latin1, '{"m":"é"}'],
-    ['an unknown charset falls back by media type', 'application/json; charset=klingon', utf8, hindi],
+    ['an unknown charset reads Latin-1, even for JSON', 'application/json; charset=klingon', latin1, '{"m":"é"}'],
   ])('%s', (_case, contentType, bytes, expected) => {
     expect(decodeText(reply(contentType, bytes))).toBe(expected);
+  });
+
+  // 0x80-0x9F are control characters in ISO-8859-1; windows-1252 reads them as € ‚ ƒ „ … and so on.
+  it.each([
+    ['an iso-8859-1 charset', 'text/plain; charset=iso-8859-1'],
+    ['a latin1 charset', 'application/json; charset=latin1'],
+    ['an unknown charset', 'application/json; charset=x-unknown'],
+    ['no charset on text', 'text/plain'],
+  ])('%s reads each byte as the code point of that number', (_case, contentType) => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, byte) => byte);
+    const text = decodeText(reply(contentType, bytes));
+    expect(Array.from(text, (char) => char.charCodeAt(0))).toEqual(Array.from(bytes));
   });
 
   it('fails on a body that is not a JSON object', () => {

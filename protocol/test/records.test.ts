@@ -33,6 +33,9 @@ describe('success tests', () => {
     [1, false, false],
     [null, false, false],
     [undefined, false, false],
+    [['true'], false, false],
+    [[['true']], false, false],
+    [{ true: 'true' }, false, false],
   ])('success %j: boolean %s, string form %s', (success, asBoolean, asString) => {
     const reply: JsonObject = success === undefined ? {} : { success };
     expect(booleanSuccess(reply)).toBe(asBoolean);

@@ -31,19 +31,38 @@ export function maskText(body: string): string {
   return body.replace(secretInText, `$1"${MASK}"`);
 }
 
-/** Reads the body by the charset of its content type: named charset, else UTF-8 for JSON, else Latin-1. */
+// WHATWG decoders read every Latin-1 label as windows-1252, which maps 0x80-0x9F to other
+// characters; only these three labels really mean windows-1252.
+const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+/** ISO-8859-1: each byte is the code point of the same number. */
+export function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+/** The decoder a known charset name selects; undefined for a name no decoder knows. */
+function decoderFor(charset: string): ((bytes: Uint8Array) => string) | undefined {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return undefined;
+  }
+  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_LABELS.has(charset.toLowerCase())) return latin1;
+  return (bytes) => decoder.decode(bytes);
+}
+
+/** Reads the body by the charset of its content type: a known charset, else UTF-8 for JSON, else Latin-1. */
 export function decodeText(reply: RawReply): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(reply.contentType)?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(reply.bytes);
-    } catch {
-      // An unknown charset name falls through to the rules below.
-    }
-  }
+  if (charset !== undefined) return (decoderFor(charset) ?? latin1)(reply.bytes);
   const mediaType = reply.contentType.split(';')[0]?.trim().toLowerCase() ?? '';
   if (mediaType === 'application/json') return new TextDecoder('utf-8').decode(reply.bytes);
-  return new TextDecoder('latin1').decode(reply.bytes);
+  return latin1(reply.bytes);
 }
 
 /** The body as a JSON object; throws when it is not JSON or not an object. */

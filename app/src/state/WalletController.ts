@@ -1,6 +1,6 @@
 import { booleanSuccess, UserWalletModel } from '@matka/protocol';
 import { RestApi } from '../api/RestApi';
-import { decodeJson, decodeText } from '../api/transport';
+import { decodeJson, decodeText, maskText } from '../api/transport';
 import { log } from '../log';
 import { Observable } from './observable';
 
@@ -16,7 +16,7 @@ export class WalletController {
   async walletData(): Promise<void> {
     try {
       const reply = await RestApi.wallet();
-      log('Response: ', decodeText(reply));
+      log('Response: ', maskText(decodeText(reply)));
       const body = decodeJson(reply);
       if (booleanSuccess(body)) {
         this.wallet.set(UserWalletModel.fromJson(body));
