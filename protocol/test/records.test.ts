@@ -8,6 +8,7 @@ import {
   GameRates,
   howtoplaymodal,
   NotificationModal,
+  sessionFromLoginReply,
   stringSuccess,
   UserdataModal,
   UserModel,
@@ -67,6 +68,24 @@ describe('record strictness', () => {
     ['a reply that is a list', () => Contact.fromJson([])],
   ])('%s fails', (_case, read) => {
     expect(read).toThrow(DecodeError);
+  });
+});
+
+describe('the session record of a login reply', () => {
+  it.each([true, 'true'] as const)('success %j is kept as the boolean true', (success) => {
+    const record = sessionFromLoginReply({ ...session, success });
+    expect(record.success).toBe(true);
+    expect(UserModel.fromJson(JSON.parse(JSON.stringify(UserModel.toJson(record))))).toEqual(session);
+  });
+
+  it.each([
+    ['success false', { ...session, success: false }],
+    ['success "yes"', { ...session, success: 'yes' }],
+    ['success ["true"]', { ...session, success: ['true'] }],
+    ['no betting_status', { ...session, success: 'true', betting_status: null }],
+    ['a numeric mobile', { ...session, success: 'true', mobile: 9876543210 }],
+  ])('%s is no session', (_case, reply) => {
+    expect(() => sessionFromLoginReply(reply)).toThrow(DecodeError);
   });
 });
 

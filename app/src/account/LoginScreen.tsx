@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { Contact, DecodeError, stringSuccess, UserModel } from '@matka/protocol';
+import { Contact, DecodeError, sessionFromLoginReply, stringSuccess } from '@matka/protocol';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { RestApi } from '../api/RestApi';
@@ -58,7 +58,7 @@ export function LoginScreen() {
     try {
       const reply = decodeJson(await RestApi.login(form.values.mobile, form.values.password));
       if (stringSuccess(reply)) {
-        await setUser(UserModel.fromJson(reply));
+        await setUser(sessionFromLoginReply(reply));
         find(UserController).loadUserData();
         if (isRegistered(WalletController)) void find(WalletController).walletData();
         else put(new WalletController());
