@@ -22,6 +22,9 @@ export function memoryPlatform(): Platform & { preferencesData: Map<string, stri
       write: (key, value) => {
         profileData.set(key, value);
       },
+      remove: (key) => {
+        profileData.delete(key);
+      },
       erase: async () => profileData.clear(),
       flushed: async () => undefined,
     },

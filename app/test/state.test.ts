@@ -81,6 +81,26 @@ describe('profile and session', () => {
     expect(nextStart.userdata.value.profile?.mobile).toBe('9876543210');
   });
 
+  it.each([
+    ['a numeric mobile', { success: true, profile: { mobile: 9876543210 } }],
+    ['a profile that is text', { success: true, profile: 'Ravi' }],
+    ['success as text', { success: 'true', profile: { user_name: 'Ravi' } }],
+    ['a list', [reply]],
+    ['a text', 'userdata'],
+  ])('starts as if nothing were saved when the saved profile is %s, and forgets it', (_case, saved) => {
+    device.profileData.set('userdata', saved);
+    // Start-up registers the holder, which loads the saved copy at once.
+    const users = put(new UserController());
+    expect(users.userdata.value).toEqual({});
+    expect(device.profileData.has('userdata')).toBe(false);
+    expect(logged.some((line) => line.startsWith('Dropped saved user data that does not decode: '))).toBe(true);
+
+    storeProfileReply(reply);
+    const nextStart = new UserController();
+    nextStart.onRegistered();
+    expect(nextStart.userdata.value.profile?.user_name).toBe('Ravi');
+  });
+
   it('never saves a profile reply that does not decode', () => {
     put(new UserController());
     expect(() => storeProfileReply({ success: true, profile: { mobile: 9876543210 } })).toThrow();

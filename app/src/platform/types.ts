@@ -14,6 +14,8 @@ export interface ProfileStore {
   open(): Promise<void>;
   read(key: string): Json | undefined;
   write(key: string, value: Json): void;
+  /** Forgets one key, in memory at once and in the file in the background. */
+  remove(key: string): void;
   erase(): Promise<void>;
   /** Resolves when every write started so far has reached the file. */
   flushed(): Promise<void>;

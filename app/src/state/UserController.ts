@@ -20,7 +20,17 @@ export class UserController {
       log('No saved user data found');
       return;
     }
-    this.userdata.set(UserdataModal.fromJson(saved));
+    let record: UserdataModal;
+    try {
+      record = UserdataModal.fromJson(saved);
+    } catch (error) {
+      // A saved copy that no longer decodes must not stop the app from starting: forget it, and
+      // the next profile reply saves a good one.
+      log('Dropped saved user data that does not decode: ', error);
+      platform().profileStore.remove(USERDATA);
+      return;
+    }
+    this.userdata.set(record);
     log('Loaded user data: ', JSON.stringify(saved));
   }
 

@@ -32,6 +32,10 @@ export function putValue(db: IDBDatabase, store: string, key: string, value: unk
   return transactionDone(db, store, (objects) => objects.put(value, key));
 }
 
+export function deleteValue(db: IDBDatabase, store: string, key: string): Promise<void> {
+  return transactionDone(db, store, (objects) => objects.delete(key));
+}
+
 export function clearStore(db: IDBDatabase, store: string): Promise<void> {
   return transactionDone(db, store, (objects) => objects.clear());
 }

@@ -1,6 +1,6 @@
 import type { Json } from '@matka/protocol';
 import type { ProfileStore } from '../types';
-import { allEntries, clearStore, openDatabase, putValue } from './idb';
+import { allEntries, clearStore, deleteValue, openDatabase, putValue } from './idb';
 
 const DATABASE = 'matka-profile';
 const ENTRIES = 'entries';
@@ -28,6 +28,10 @@ export function createProfileStore(): ProfileStore {
     write(key, value) {
       memory.set(key, value);
       void queue((db) => putValue(db, ENTRIES, key, value));
+    },
+    remove(key) {
+      memory.delete(key);
+      void queue((db) => deleteValue(db, ENTRIES, key));
     },
     async erase() {
       memory.clear();
