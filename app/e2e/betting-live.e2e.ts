@@ -7,6 +7,7 @@ import { openLogin, signIn, walletChip } from './screens';
 // 2:50 PM, result at 3:15 PM), then the operator declares the result and the winners are paid.
 const SERVICE_NOW = '2026-03-10T14:10:00+05:30';
 const BID_DATE = '2026-Mar-10';
+const DRAW_CLOSED = '2026-03-10T14:55:00+05:30';
 const HISTORY_DAY = '10-Mar-2026';
 
 async function api(request: APIRequestContext, baseURL: string, path: string, members: JsonObject = {}) {
@@ -105,7 +106,17 @@ test('a funded player bets three ways, the result is declared and the winners ar
 
   const markets = await api(request, service.baseURL, endpoints.galiDesawar.path);
   const delhi = (markets.result as JsonObject[]).find((market) => market.game_name === 'DELHI BAZAR');
-  await service.operator('declare-result', '--market', String(delhi?._id), '--date', BID_DATE, '--number', '07');
+  // The draw is declared once it has closed (2:50 PM).
+  await service.operatorAt(
+    DRAW_CLOSED,
+    'declare-result',
+    '--market',
+    String(delhi?._id),
+    '--date',
+    BID_DATE,
+    '--number',
+    '07',
+  );
 
   const wins = await api(request, service.baseURL, endpoints.winGaliHistory.path, range);
   expect(wins.success).toBe(true);

@@ -13,6 +13,8 @@ export interface ServiceUnderTest {
   readonly baseURL: string;
   /** Runs an operator command on this server's database; resolves with what it printed. */
   operator(...args: string[]): Promise<string>;
+  /** The same with the operator's clock starting at `serviceNow` instead, e.g. once a draw has closed. */
+  operatorAt(serviceNow: string, ...args: string[]): Promise<string>;
 }
 
 interface WorkerFixtures {
@@ -49,7 +51,12 @@ async function runServer(
   try {
     const baseURL = await listeningAddress(child, log);
     const database = join(dataDir, 'service.db');
-    await use({ baseURL, operator: (...args) => runOperator({ ...settings, DATABASE: database }, args) });
+    await use({
+      baseURL,
+      operator: (...args) => runOperator({ ...settings, DATABASE: database }, args),
+      operatorAt: (serviceNow, ...args) =>
+        runOperator({ ...settings, DATABASE: database, SERVICE_NOW: serviceNow }, args),
+    });
   } finally {
     await stop(child);
     log.end();

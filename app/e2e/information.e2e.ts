@@ -30,7 +30,11 @@ test('a chart opens from a market tile, shows the declared results, and its arro
   startService,
 }) => {
   const service = await startService({ SERVICE_NOW });
-  const added = await service.operator('market', 'add', 'CHART BAZAR', 'चार्ट बाज़ार', '2:50 PM', '3:15 PM', 'both');
+  // Added a few days back, so that the draws of the 9th and 10th are its own.
+  const added = await service.operatorAt(
+    '2026-03-08T12:00:00+05:30',
+    ...['market', 'add', 'CHART BAZAR', 'चार्ट बाज़ार', '2:50 PM', '3:15 PM', 'both'],
+  );
   const id = /(\d+)/.exec(added)?.[1];
   expect(id, added).toBeDefined();
   await service.operator('declare-result', '--market', String(id), '--date', '2026-Mar-09', '--number', '42');

@@ -8,6 +8,7 @@ import { openLogin, signIn, walletChip } from './screens';
 // at 2:10 PM in Kolkata: inside the withdrawal window, with DELHI BAZAR open for bids.
 const SERVICE_NOW = '2026-03-10T14:10:00+05:30';
 const BID_DATE = '2026-Mar-10';
+const DRAW_CLOSED = '2026-03-10T14:55:00+05:30';
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
@@ -237,7 +238,17 @@ test('the wallet list shows every kind of entry with its sign and colour', async
       },
     }),
   );
-  await service.operator('declare-result', '--market', String(delhi?._id), '--date', BID_DATE, '--number', '07');
+  // The draw is declared once it has closed (2:50 PM).
+  await service.operatorAt(
+    DRAW_CLOSED,
+    'declare-result',
+    '--market',
+    String(delhi?._id),
+    '--date',
+    BID_DATE,
+    '--number',
+    '07',
+  );
 
   const utr = `UTR${Date.now()}`;
   expectSuccess(

@@ -39,6 +39,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   /** Whether the first start also creates the demo player. */
   readonly demoSeed: boolean;
+  /** How many days before today the operator may still declare a draw's result. */
+  readonly declareDaysBack: number;
   /** Sign-in attempts one client address may make in the throttle window. */
   readonly loginAttemptsPerAddress: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
@@ -167,6 +169,12 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   const demoSeedText = setting('DEMO_SEED');
   const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);
 
+  const daysBackText = setting('DECLARE_DAYS_BACK');
+  const declareDaysBack = daysBackText === undefined ? 7 : Number(daysBackText);
+  if (daysBackText !== undefined && (!/^\d{1,4}$/.test(daysBackText) || declareDaysBack > 3660)) {
+    problems.push(`DECLARE_DAYS_BACK must be a whole number of days from 0 to 3660 (got "${daysBackText}")`);
+  }
+
   const publicUrlText = setting('PUBLIC_URL');
   const publicUrl = publicUrlText === undefined ? undefined : readPublicUrl(publicUrlText, problems);
 
@@ -185,6 +193,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     logLevel: logLevel ?? 'info',
     trustProxy,
     demoSeed,
+    declareDaysBack,
     loginAttemptsPerAddress,
     publicUrl,
     scrypt: defaultScrypt,

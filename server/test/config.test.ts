@@ -94,6 +94,18 @@ describe('settings', () => {
       expect(() => loadConfig({ SERVICE_NOW: now }, root)).toThrow(/SERVICE_NOW/);
     },
   );
+
+  it.each([
+    { text: undefined, days: 7 },
+    { text: '0', days: 0 },
+    { text: '30', days: 30 },
+  ])('reads DECLARE_DAYS_BACK=$text as $days days', ({ text, days }) => {
+    expect(loadConfig({ DECLARE_DAYS_BACK: text }, root).declareDaysBack).toBe(days);
+  });
+
+  it.each(['-1', '1.5', 'week', '3661'])('refuses DECLARE_DAYS_BACK=%s', (text) => {
+    expect(() => loadConfig({ DECLARE_DAYS_BACK: text }, root)).toThrow(/DECLARE_DAYS_BACK/);
+  });
 });
 
 describe('the service clock', () => {

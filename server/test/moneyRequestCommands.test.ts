@@ -253,9 +253,12 @@ describe('audit', () => {
       ],
     });
     expect((await submitBid(server.app, asha.token, bid)).status).toBe(200);
+    // A draw is declared once it has closed, at 11:00 PM for GALI.
+    server.clock.set('2026-12-20T23:10:00+05:30');
     const declared = await operator.run(
       ...['declare-result', '--market', String(gali.id), '--date', '2026-Dec-20', '--number', '42'],
     );
+    server.clock.set('2026-12-20T12:00:00+05:30');
     expect(declared.exitCode).toBe(0);
     const transfer = await post(
       server.app,

@@ -246,8 +246,55 @@ describe('declaring a result', () => {
     }
   });
 
-  it('closes its draw at once, also before the declare time', async () => {
-    // At half past midnight DELHI BAZAR takes bids for the 16th; the operator declares that draw early.
+  it.each([
+    {
+      name: 'before the draw closes',
+      date: '2025-Jan-16',
+      says: 'DELHI BAZAR takes bids for 2025-Jan-16 until 2025-Jan-16 2:50 PM; declare its result after that',
+    },
+    {
+      name: 'before the market was added',
+      date: '2025-Jan-14',
+      says: 'DELHI BAZAR had no draw on 2025-Jan-14: its first draw was 2025-Jan-15',
+    },
+  ])('is refused $name', async ({ date, says }) => {
+    server.clock.set(afterMidnight);
+    const before = snapshot(server.databasePath);
+    const refused = await operator.run(
+      'declare-result',
+      '--market',
+      String(delhi.id),
+      '--date',
+      date,
+      '--number',
+      '42',
+    );
+    expect(refused.exitCode).toBe(1);
+    expect(refused.errors[0]).toBe(`error: ${says}`);
+    expect(snapshot(server.databasePath)).toEqual(before);
+  });
+
+  it('is refused further back than DECLARE_DAYS_BACK allows', async () => {
+    execute(server.databasePath, "UPDATE markets SET created_at = '2024-01-01T00:00:00.000Z' WHERE id = ?", delhi.id);
+    server.clock.set(afterMidnight);
+    const before = snapshot(server.databasePath);
+    const refused = await operator.run(
+      'declare-result',
+      '--market',
+      String(delhi.id),
+      '--date',
+      '2025-Jan-08',
+      '--number',
+      '42',
+    );
+    expect(refused.errors[0]).toBe(
+      'error: 2025-Jan-08 is further back than results may be declared (DECLARE_DAYS_BACK): the earliest is 2025-Jan-09',
+    );
+    expect(snapshot(server.databasePath)).toEqual(before);
+  });
+
+  it('closes its draw from its close time on, before the declare time', async () => {
+    server.clock.set('2025-01-16T14:50:00+05:30');
     const declared = await operator.run(
       'declare-result',
       '--market',
@@ -270,8 +317,8 @@ describe('declaring a result', () => {
         rows: [['42', 10, 'Jodi Digit']],
       }),
     );
-    expect(refusal.status).toBe(409);
-    expect(refusal.reply.msg).toBe('Market is closed: the result for 2025-Jan-16 has been declared');
+    expect(refusal.status).toBe(403);
+    expect(refusal.reply.msg).toBe('Market is closed for today');
     expect(snapshot(server.databasePath)).toEqual(before);
   });
 });

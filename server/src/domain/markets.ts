@@ -39,6 +39,15 @@ export function drawDateAt(times: MarketTimes, now: Date, timeZone: string): str
   return now.getTime() > declareMoment.getTime() ? addDays(today, 1) : today;
 }
 
+/**
+ * The instant a draw stops taking bids: the close time on the draw's date, or on the evening
+ * before when the market closes before midnight and declares after it.
+ */
+export function closeInstantOf(times: MarketTimes, drawDate: string, timeZone: string): Date {
+  const closeDate = times.close > times.declare ? addDays(drawDate, -1) : drawDate;
+  return instantAt(closeDate, times.close, timeZone);
+}
+
 export function timesOf(market: MarketRow): MarketTimes {
   return { close: market.close_minute, declare: market.declare_minute };
 }

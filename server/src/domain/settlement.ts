@@ -2,7 +2,9 @@ import type { Db } from '../db/database.js';
 import type { MarketRow, RowLabel } from '../db/schema.js';
 import { bidDateText } from './dateTexts.js';
 import { resultPattern, rowRules } from './games.js';
+import { closeInstantOf, drawDateAt, timesOf } from './markets.js';
 import { payoutFor, readRates } from './rates.js';
+import { addDays, serviceMoment } from './serviceTime.js';
 import { creditPoints } from './wallet.js';
 
 export interface Declaration {
@@ -24,6 +26,40 @@ export interface PaidWin {
 
 export type DeclarationOutcome =
   { outcome: 'declared'; settled: number; wins: PaidWin[] } | { outcome: 'already-declared'; result: string };
+
+/** Why a draw cannot be declared now, with the date or instant that tells the operator when it could be. */
+export type UndeclarableDraw =
+  | { reason: 'no-draw-yet'; currentDraw: string }
+  | { reason: 'still-open'; closesAt: Date }
+  | { reason: 'before-market'; firstDraw: string }
+  | { reason: 'too-far-back'; earliest: string };
+
+export interface DeclarableCheck {
+  readonly market: MarketRow;
+  readonly date: string;
+  readonly now: Date;
+  readonly timeZone: string;
+  /** How many days before today's service date a draw may still be declared. */
+  readonly daysBack: number;
+}
+
+/**
+ * A result may be declared only for a draw that has stopped taking bids, that the market held
+ * (not one from before it was added), and that lies no further back than the allowed days.
+ */
+export function undeclarableDraw(check: DeclarableCheck): UndeclarableDraw | undefined {
+  const { market, date, now, timeZone, daysBack } = check;
+  const times = timesOf(market);
+  const currentDraw = drawDateAt(times, now, timeZone);
+  if (date > currentDraw) return { reason: 'no-draw-yet', currentDraw };
+  const closesAt = closeInstantOf(times, date, timeZone);
+  if (now.getTime() < closesAt.getTime()) return { reason: 'still-open', closesAt };
+  const firstDraw = drawDateAt(times, new Date(market.created_at), timeZone);
+  if (date < firstDraw) return { reason: 'before-market', firstDraw };
+  const earliest = addDays(serviceMoment(now, timeZone).date, -daysBack);
+  if (date < earliest) return { reason: 'too-far-back', earliest };
+  return undefined;
+}
 
 function winNote(declaration: Declaration, label: RowLabel, digits: string): string {
   const { market, date, result } = declaration;

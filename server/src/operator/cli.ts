@@ -25,7 +25,11 @@ async function main(args: readonly string[]): Promise<number> {
       scrypt: config.scrypt,
       withDemoPlayer: config.demoSeed,
     });
-    return await runOperatorCommand(args, { db, clock, timeZone: config.serviceTz }, output);
+    return await runOperatorCommand(
+      args,
+      { db, clock, timeZone: config.serviceTz, declareDaysBack: config.declareDaysBack },
+      output,
+    );
   } finally {
     await db.destroy();
   }

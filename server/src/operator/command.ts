@@ -7,6 +7,8 @@ export interface OperatorContext {
   readonly clock: Clock;
   /** The service's time zone, in which market times are read. */
   readonly timeZone: string;
+  /** How many days before today a draw's result may still be declared. */
+  readonly declareDaysBack: number;
 }
 
 /** Where a command's report goes: lines for the operator, and complaints. */

@@ -1,12 +1,28 @@
 import { bidDateText, readBidDateText } from '../domain/dateTexts.js';
 import { resultPattern, rowRules } from '../domain/games.js';
-import { drawDateAt, timesOf } from '../domain/markets.js';
-import { declareResult, type PaidWin } from '../domain/settlement.js';
+import { formatClockTime, serviceMoment } from '../domain/serviceTime.js';
+import { declareResult, type PaidWin, type UndeclarableDraw, undeclarableDraw } from '../domain/settlement.js';
 import { flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { existingMarket } from './marketCommands.js';
 
 function describeWin(win: PaidWin): string {
   return `  ${win.mobile}  ${rowRules[win.label].shownAs} ${win.digits}: ${win.points} points won ${win.amount}`;
+}
+
+function refusalOf(name: string, date: string, why: UndeclarableDraw, timeZone: string): string {
+  switch (why.reason) {
+    case 'no-draw-yet':
+      // Such a draw has taken no bids yet, and declaring it would keep it from ever taking any.
+      return `${name} has no draw on ${bidDateText(date)} yet: bids now count for ${bidDateText(why.currentDraw)}`;
+    case 'still-open': {
+      const closes = serviceMoment(why.closesAt, timeZone);
+      return `${name} takes bids for ${bidDateText(date)} until ${bidDateText(closes.date)} ${formatClockTime(closes.minute)}; declare its result after that`;
+    }
+    case 'before-market':
+      return `${name} had no draw on ${bidDateText(date)}: its first draw was ${bidDateText(why.firstDraw)}`;
+    case 'too-far-back':
+      return `${bidDateText(date)} is further back than results may be declared (DECLARE_DAYS_BACK): the earliest is ${bidDateText(why.earliest)}`;
+  }
 }
 
 export const declareResultCommand: OperatorCommand = {
@@ -26,13 +42,14 @@ export const declareResultCommand: OperatorCommand = {
       throw new UsageError(`The number must be two digits from 00 to 99 (got "${flags.number}")`);
     }
     const now = context.clock.now();
-    const currentDraw = drawDateAt(timesOf(market), now, context.timeZone);
-    // Such a draw has taken no bids yet, and declaring it would keep it from ever taking any.
-    if (date > currentDraw) {
-      throw new UsageError(
-        `${market.name} has no draw on ${bidDateText(date)} yet: bids now count for ${bidDateText(currentDraw)}`,
-      );
-    }
+    const why = undeclarableDraw({
+      market,
+      date,
+      now,
+      timeZone: context.timeZone,
+      daysBack: context.declareDaysBack,
+    });
+    if (why !== undefined) throw new UsageError(refusalOf(market.name, date, why, context.timeZone));
 
     const outcome = await declareResult(context.db, { market, date, result: flags.number, at: now });
     const draw = `${market.name} for ${bidDateText(date)}`;

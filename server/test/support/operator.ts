@@ -24,7 +24,7 @@ export async function operatorOf(server: TestServer): Promise<Operator> {
       const output = { line: (text: string) => lines.push(text), error: (text: string) => errors.push(text) };
       const exitCode = await runOperatorCommand(
         args,
-        { db, clock: server.clock, timeZone: server.config.serviceTz },
+        { db, clock: server.clock, timeZone: server.config.serviceTz, declareDaysBack: server.config.declareDaysBack },
         output,
       );
       return { exitCode, lines, errors };
