@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
-import { characterCount, isEmailAddress, isPlainText } from './texts.js';
+import { checkStoredText, isEmailAddress, playerTextProblem, type TextRule } from './texts.js';
 
 export const longestPlayerName = 60;
+/** A player's name, as registration and the profile store it. */
+export const playerNameRule: TextRule = { longest: longestPlayerName };
 const paymentNumberPattern = /^[0-9]{10}$/;
 
 /** What a player may change of the profile; the mobile number is the account and stays. */
@@ -32,12 +34,9 @@ const paymentFields = [
 
 /** Checks the form as typed; the name and the e-mail lose their surrounding blanks. */
 export function checkProfileForm(form: ProfileForm): ProfileCheck {
-  const name = form.user_name.trim();
-  if (name === '') return { ok: false, problem: 'Please enter your name' };
-  if (characterCount(name) > longestPlayerName) {
-    return { ok: false, problem: `The name can have at most ${longestPlayerName} characters` };
-  }
-  if (!isPlainText(name)) return { ok: false, problem: 'The name contains characters that are not allowed' };
+  const nameCheck = checkStoredText(form.user_name, playerNameRule);
+  if (!nameCheck.ok) return { ok: false, problem: playerTextProblem(nameCheck.fault, 'name', playerNameRule) };
+  const name = nameCheck.text;
 
   // The profile screen sends an e-mail with every save.
   const email = form.email.trim();

@@ -10,10 +10,10 @@ import {
   timesOf,
 } from '../domain/markets.js';
 import { formatClockTime, parseClockTime, serviceMoment } from '../domain/serviceTime.js';
+import { isPlainText } from '../domain/texts.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 
 const longestName = 40;
-const controlCharacters = /\p{Cc}/u;
 
 const listChoices: Readonly<Record<string, readonly MarketList[]>> = {
   home: ['market-list'],
@@ -25,7 +25,7 @@ function nameArgument(text: string | undefined, what: string): string {
   const name = (text ?? '').trim().replace(/\s+/g, ' ');
   if (name === '') throw new UsageError(`${what} must not be empty`);
   if (name.length > longestName) throw new UsageError(`${what} is too long (at most ${longestName} characters)`);
-  if (controlCharacters.test(name)) throw new UsageError(`${what} contains control characters`);
+  if (!isPlainText(name)) throw new UsageError(`${what} contains control characters or text-direction marks`);
   return name;
 }
 

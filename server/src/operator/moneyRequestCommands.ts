@@ -4,11 +4,11 @@ import { approveDeposit, type DecisionOutcome, pendingDeposits, rejectDeposit } 
 import { maskedAccount } from '../domain/moneyTexts.js';
 import { methodNames } from '../domain/paymentMethods.js';
 import { serviceMoment } from '../domain/serviceTime.js';
+import { isPlainText } from '../domain/texts.js';
 import { payWithdrawal, pendingWithdrawals, rejectWithdrawal, type WithdrawalDecision } from '../domain/withdrawals.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 
 const longestRemark = 200;
-const controlCharacters = /\p{Cc}/u;
 
 function when(at: string, context: OperatorContext): string {
   return momentText(serviceMoment(new Date(at), context.timeZone));
@@ -25,7 +25,7 @@ function idAndRemark(args: readonly string[], what: string): { id: number; remar
   const text = (remark ?? '').trim();
   if (remark !== undefined && text === '') throw new UsageError('The remark must not be empty');
   if (text.length > longestRemark) throw new UsageError(`The remark is too long (at most ${longestRemark} characters)`);
-  if (controlCharacters.test(text)) throw new UsageError('The remark contains control characters');
+  if (!isPlainText(text)) throw new UsageError('The remark contains control characters or text-direction marks');
   return { id, remark: text };
 }
 

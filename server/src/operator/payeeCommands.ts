@@ -1,12 +1,12 @@
 import { maskedAccount } from '../domain/moneyTexts.js';
 import { setBankAccount } from '../domain/paymentMethods.js';
 import { writeSettings } from '../domain/settings.js';
+import { isPlainText } from '../domain/texts.js';
 import { upiIdPattern } from '../domain/upiQr.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { playerWithMobile } from './playerCommands.js';
 
 const longestName = 100;
-const controlCharacters = /\p{Cc}/u;
 /** Indian bank codes: four letters, a zero, six letters or digits. */
 const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 const accountPattern = /^[0-9]{6,20}$/;
@@ -15,7 +15,7 @@ function nameArgument(text: string, what: string): string {
   const name = text.trim();
   if (name === '') throw new UsageError(`The ${what} must not be empty`);
   if (name.length > longestName) throw new UsageError(`The ${what} is too long (at most ${longestName} characters)`);
-  if (controlCharacters.test(name)) throw new UsageError(`The ${what} contains control characters`);
+  if (!isPlainText(name)) throw new UsageError(`The ${what} contains control characters or text-direction marks`);
   return name;
 }
 

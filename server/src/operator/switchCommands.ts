@@ -1,8 +1,8 @@
 import { writeSettings } from '../domain/settings.js';
+import { isPlainText } from '../domain/texts.js';
 import { expectArgumentCount, type OperatorCommand, UsageError } from './command.js';
 
 const longestNotice = 500;
-const controlCharacters = /\p{Cc}/u;
 
 function onOrOff(text: string | undefined): boolean {
   if (text === 'on') return true;
@@ -39,7 +39,7 @@ const maintenance: OperatorCommand = {
     if (text === '') throw new UsageError('"maintenance on" needs the text of the notice');
     if (text.length > longestNotice)
       throw new UsageError(`The notice is too long (at most ${longestNotice} characters)`);
-    if (controlCharacters.test(text)) throw new UsageError('The notice contains control characters');
+    if (!isPlainText(text)) throw new UsageError('The notice contains control characters or text-direction marks');
     await writeSettings(context.db, { maintenance_status: '1', maintenance_message: text });
     return [`Maintenance is on: the app shows "${text}" and closes`];
   },

@@ -1,16 +1,21 @@
-import { characterCount, isPlainText } from '../domain/texts.js';
+import { checkStoredText } from '../domain/texts.js';
 import { UsageError } from './command.js';
 
-/** A text players will read: trimmed, not empty (unless allowed), within `longest` characters, no control characters. */
+/** A text players will read, checked as every stored text is: trimmed, not empty (unless allowed), within `longest` characters, plain. */
 export function textArgument(
   text: string | undefined,
   what: string,
   longest: number,
   options: { mayBeEmpty?: boolean } = {},
 ): string {
-  const value = (text ?? '').trim();
-  if (value === '' && options.mayBeEmpty !== true) throw new UsageError(`${what} must not be empty`);
-  if (characterCount(value) > longest) throw new UsageError(`${what} is too long (at most ${longest} characters)`);
-  if (!isPlainText(value)) throw new UsageError(`${what} contains control characters`);
-  return value;
+  const check = checkStoredText(text ?? '', { longest, ...options });
+  if (check.ok) return check.text;
+  switch (check.fault) {
+    case 'empty':
+      throw new UsageError(`${what} must not be empty`);
+    case 'too-long':
+      throw new UsageError(`${what} is too long (at most ${longest} characters)`);
+    case 'not-plain':
+      throw new UsageError(`${what} contains control characters or text-direction marks`);
+  }
 }

@@ -1,12 +1,12 @@
 import type { WalletEntryRow } from '../db/schema.js';
 import { momentText } from '../domain/dateTexts.js';
 import { serviceMoment } from '../domain/serviceTime.js';
+import { isPlainText } from '../domain/texts.js';
 import { creditPoints, ledgerOf, walletOf } from '../domain/wallet.js';
 import { flagArguments, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 import { playerWithMobile } from './playerCommands.js';
 
 const longestNote = 200;
-const controlCharacters = /\p{Cc}/u;
 
 function pointsArgument(text: string): number {
   if (!/^[1-9][0-9]{0,8}$/.test(text)) {
@@ -19,7 +19,7 @@ function noteArgument(text: string): string {
   const note = text.trim();
   if (note === '') throw new UsageError('The note must not be empty');
   if (note.length > longestNote) throw new UsageError(`The note is too long (at most ${longestNote} characters)`);
-  if (controlCharacters.test(note)) throw new UsageError('The note contains control characters');
+  if (!isPlainText(note)) throw new UsageError('The note contains control characters or text-direction marks');
   return note;
 }
 

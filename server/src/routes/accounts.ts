@@ -8,14 +8,17 @@ import {
   registerPlayer,
 } from '../domain/accounts.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords.js';
+import { playerNameRule } from '../domain/profile.js';
 import { openSession } from '../domain/sessions.js';
+import { checkStoredText, playerTextProblem, type TextRule } from '../domain/texts.js';
 import { ApiError, type ApiReply } from '../http/apiError.js';
 import { sameSecret } from '../http/secrets.js';
 import type { Services } from '../services.js';
 import { publicRoute } from './apiRoute.js';
 
 const wrongCredentials = 'Invalid mobile number or password';
-const controlCharacters = /\p{Cc}/u;
+/** The build identifier the app sends at sign-in; stored with the player. */
+const deviceIdRule: TextRule = { longest: 200, mayBeEmpty: true };
 
 /** The longest password accepted at sign-up, and so for a new one. */
 export const longestPassword = 128;
@@ -35,9 +38,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     endpoint: endpoints.register,
     limits: { name: 100, mobile: 32, password: longestPassword, security_pin: 32 },
     async handle(body): Promise<ApiReply> {
-      const name = body.name.trim();
-      if (name === '') throw new ApiError(400, 'Please enter your name');
-      if (controlCharacters.test(name)) throw new ApiError(400, 'The name contains characters that are not allowed');
+      const nameCheck = checkStoredText(body.name, playerNameRule);
+      if (!nameCheck.ok) throw new ApiError(400, playerTextProblem(nameCheck.fault, 'name', playerNameRule));
+      const name = nameCheck.text;
       if (!mobilePattern.test(body.mobile)) throw new ApiError(400, 'The mobile number must be exactly 10 digits');
       if (body.password.length < minPasswordLength) {
         throw new ApiError(400, `The password must be at least ${minPasswordLength} characters long`);
@@ -60,6 +63,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     async handle(body, request): Promise<UserModel> {
       if (!mobilePattern.test(body.mobile)) throw new ApiError(400, 'The mobile number must be exactly 10 digits');
       if (body.password === '') throw new ApiError(400, 'Please enter your password');
+      const deviceId = checkStoredText(body.device_id, deviceIdRule);
+      if (!deviceId.ok) throw new ApiError(400, 'This device could not be recognised. Please update the app.');
 
       const verdict = loginThrottle.admit(body.mobile, request.ip);
       if (!verdict.allowed) {
@@ -81,7 +86,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (player.login_blocked !== 0) throw new ApiError(403, 'Your account is blocked. Please contact the admin.');
 
       const token = await openSession(db, player.id, clock.now());
-      await recordDeviceId(db, player.id, body.device_id);
+      await recordDeviceId(db, player.id, deviceId.text);
       return {
         unique_jwt_token: token,
         user_name: player.name,
