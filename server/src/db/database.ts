@@ -1,14 +1,89 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  type TransactionSettings,
+} from 'kysely';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/**
+ * A read-then-write transaction begun with a plain BEGIN holds a read snapshot; when another
+ * connection commits before its first write, SQLite cannot upgrade it and fails at once with
+ * "database is locked", busy timeout or not. Beginning with BEGIN IMMEDIATE takes the write lock
+ * first (waiting within the busy timeout), so such a transaction never fails halfway. A transaction
+ * marked read only keeps the plain BEGIN: a consistent snapshot that does not hold writers up.
+ */
+class ImmediateTransactionDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    return this.inner.acquireConnection();
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+// SQLite runs schema changes inside transactions well; saying so makes the migrator run every
+// pending migration, and its check of what is pending, in one (immediate) transaction.
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new ImmediateTransactionDriver(super.createDriver());
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+export interface DatabaseOptions {
+  /** How long a statement waits for another connection's write lock before it fails. */
+  busyTimeoutMs?: number;
+}
+
+export const defaultBusyTimeoutMs = 5000;
+
 /** Opens (creating when needed) the SQLite file in WAL mode and brings its schema up to date. */
-export async function openDatabase(path: string): Promise<Db> {
+export async function openDatabase(path: string, options: DatabaseOptions = {}): Promise<Db> {
   mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
   try {
@@ -16,12 +91,12 @@ export async function openDatabase(path: string): Promise<Db> {
     // NORMAL is durable enough with WAL: a power cut may lose the last commits, never consistency.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? defaultBusyTimeoutMs)}`);
   } catch (error) {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -36,6 +111,17 @@ async function migrateToLatest(db: Db): Promise<void> {
   if (error !== undefined) {
     throw new Error('The database schema could not be brought up to date', { cause: error });
   }
+}
+
+/** True when the database refused because another connection held a lock past the busy timeout. */
+export function isDatabaseBusy(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause !== undefined && depth < 10; depth++) {
+    if (typeof cause !== 'object' || cause === null) return false;
+    // SQLITE_BUSY and its extended codes; PostgreSQL's lock_not_available.
+    if ('code' in cause && typeof cause.code === 'string' && /^SQLITE_BUSY|^55P03$/.test(cause.code)) return true;
+    cause = 'cause' in cause ? cause.cause : undefined;
+  }
+  return false;
 }
 
 /** True for a unique-constraint violation on SQLite or PostgreSQL. */

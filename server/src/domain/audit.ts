@@ -139,13 +139,16 @@ export interface Breach {
 /** Every breach of every money invariant; none means the books add up. */
 export async function auditMoney(db: Db): Promise<Breach[]> {
   const found: Breach[] = [];
-  // One read transaction: every check sees the same state of the books.
-  await db.transaction().execute(async (trx) => {
-    for (const check of checks) {
-      const { rows } = await check.breaches.execute(trx);
-      for (const row of rows) found.push({ rule: check.rule, row });
-    }
-  });
+  // One read transaction: every check sees the same state of the books, and writers go on meanwhile.
+  await db
+    .transaction()
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      for (const check of checks) {
+        const { rows } = await check.breaches.execute(trx);
+        for (const row of rows) found.push({ rule: check.rule, row });
+      }
+    });
   return found;
 }
 

@@ -1,8 +1,7 @@
-import { inspect } from 'node:util';
 import { ConfigError, clockFor, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { seedFirstStart } from '../domain/seed.js';
-import { isHelpRequest, runOperatorCommand, usageText } from './commands.js';
+import { failureLine, isHelpRequest, runOperatorCommand, usageText } from './commands.js';
 
 const output = {
   line: (text: string) => process.stdout.write(`${text}\n`),
@@ -40,7 +39,7 @@ main(process.argv.slice(2)).then(
     process.exitCode = exitCode;
   },
   (error: unknown) => {
-    output.error(error instanceof ConfigError ? error.message : `The command failed: ${inspect(error)}`);
+    output.error(error instanceof ConfigError ? error.message : failureLine(error));
     process.exitCode = 1;
   },
 );

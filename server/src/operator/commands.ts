@@ -1,3 +1,4 @@
+import { isDatabaseBusy } from '../db/database.js';
 import { auditCommand } from './auditCommand.js';
 import { bannerCommand } from './bannerCommands.js';
 import {
@@ -88,9 +89,22 @@ export async function runOperatorCommand(
     for (const line of report.lines) output.line(line);
     return report.exitCode;
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof UsageError)) {
+      output.error(failureLine(error));
+      return 1;
+    }
     output.error(`error: ${error.message}`);
     output.error(`usage:\n${usageLines(command).join('\n')}`);
     return 1;
   }
+}
+
+/** The one line the operator sees when a command could not run; never a stack trace. */
+export function failureLine(error: unknown): string {
+  // A write transaction begins by taking the write lock, so one that could not get it changed nothing.
+  if (isDatabaseBusy(error)) {
+    return 'error: the database is busy (another process held its write lock too long); nothing was changed, please run the command again';
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return `error: the command failed: ${message.split('\n')[0] ?? ''}`;
 }
