@@ -30,6 +30,24 @@ async function open(screenToOpen: 'bid' | 'win', replies: (Json | string)[]) {
   return server;
 }
 
+/** Answers every further request with the body, but only once released; counts what was asked. */
+function holdReplies(body: Json) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const state = { asked: 0, release: () => release() };
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => {
+      state.asked += 1;
+      await held;
+      return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+    }),
+  );
+  return state;
+}
+
 describe('bid history', () => {
   it("fetches today's range on opening and shows each bid's card", async () => {
     const { sent } = await open('bid', [
@@ -57,17 +75,25 @@ describe('bid history', () => {
   });
 
   it('keeps the list on an error, and its button waits while fetching', async () => {
-    await open('bid', [
-      { success: true, bid_data: [bid] },
-      { success: true, bid_data: [{ ...bid, points: 20 }] },
-    ]);
+    await open('bid', [{ success: true, bid_data: [bid] }]);
     await screen.findByText('Digits: 47', { exact: false });
-    const submit = screen.getByRole('button', { name: 'Submit' });
+    const next = holdReplies({ success: true, bid_data: [{ ...bid, points: 20 }] });
     await act(async () => {
-      fireEvent.click(submit);
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     });
+    const waiting = document.querySelector<HTMLButtonElement>('.history-submit');
+    expect(waiting?.disabled).toBe(true);
+    expect(waiting?.querySelector('ion-spinner')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    await act(async () => {
+      if (waiting) fireEvent.click(waiting);
+    });
+    expect(next.asked).toBe(1);
+
+    await act(async () => next.release());
     await waitFor(() => expect(currentSnackbar.value?.message).toContain('"points" must be a text'));
     expect(screen.getByText('Digits: 47', { exact: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' }).hasAttribute('disabled')).toBe(false);
   });
 });
 
