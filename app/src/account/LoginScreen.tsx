@@ -86,9 +86,15 @@ export function LoginScreen() {
     if (number === undefined) return;
     const link = whatsappLink(number);
     const launcher = platform().launcher;
-    if (!(await launcher.canOpen(link)) || !(await launcher.openExternal(link))) {
-      showErrorSnackbar('Could not launch whatsapp');
+    try {
+      if (await launcher.canOpen(link)) {
+        if (await launcher.openExternal(link)) return;
+      }
+    } catch (error) {
+      // A launcher that fails outright has not opened the chat either.
+      log('Error in openWhatsapp: ', error);
     }
+    showErrorSnackbar('Could not launch whatsapp');
   };
 
   return (
