@@ -14,6 +14,7 @@ import {
 } from './support/bids.js';
 import { post } from './support/contract.js';
 import { execute, query, snapshot } from './support/databaseFile.js';
+import { captureLog } from './support/logCapture.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -26,8 +27,10 @@ let disawar: DemoMarket;
 
 const morning = '2025-01-15T10:00:00+05:30';
 
+const log = captureLog();
+
 beforeAll(async () => {
-  server = await startTestServer({ clockStart: morning });
+  server = await startTestServer({ clockStart: morning, env: { LOG_LEVEL: 'info' }, logStream: log.stream });
   operator = await operatorOf(server);
   player = await fundedPlayer(server, operator, '9000000501', 100_000);
   gali = marketNamed(server, 'GALI');
@@ -179,10 +182,38 @@ describe('an accepted bid', () => {
 
 describe('a refused bid changes nothing', () => {
   const one: Row[] = [['07', 10, 'Jodi Digit']];
-  const cases: { name: string; body: () => Json | undefined; status: number; msg: RegExp }[] = [
-    { name: 'no "new_result"', body: () => undefined, status: 400, msg: /missing "new_result"/ },
-    { name: '"new_result" a list', body: () => [newResult(jodi(one))], status: 400, msg: /"new_result"/ },
-    { name: 'no rows', body: () => newResult(jodi([])), status: 400, msg: /^Invalid bid: there are no numbers/ },
+  const unreadableBid = 'This bid could not be read. Please update the app and try again.';
+  const unreadableRequest = 'The app sent a request the server could not read. Please update the app and try again.';
+  const pointsLimits = 'Each number takes 10 to 5000 points.';
+  // What the player reads (the unreadable bid unless said), and the detail the log keeps.
+  const cases: {
+    name: string;
+    body: () => Json | undefined;
+    status: number;
+    says?: string | RegExp;
+    detail?: RegExp;
+  }[] = [
+    {
+      name: 'no "new_result"',
+      body: () => undefined,
+      status: 400,
+      says: unreadableRequest,
+      detail: /missing "new_result"/,
+    },
+    {
+      name: '"new_result" a list',
+      body: () => [newResult(jodi(one))],
+      status: 400,
+      says: unreadableRequest,
+      detail: /"new_result"/,
+    },
+    {
+      name: 'no rows',
+      body: () => newResult(jodi([])),
+      status: 400,
+      says: 'Choose at least one number to bet on.',
+      detail: /^Invalid bid: there are no numbers/,
+    },
     {
       name: 'more than 100 rows',
       body: () =>
@@ -190,212 +221,226 @@ describe('a refused bid changes nothing', () => {
           jodi(Array.from({ length: 101 }, (_, i): Row => [String(i % 100).padStart(2, '0'), 10, 'Jodi Digit'])),
         ),
       status: 400,
-      msg: /at most 100 rows/,
+      detail: /at most 100 rows/,
     },
-    { name: 'an unknown market', body: () => newResult(jodi(one, { marketId: 99 })), status: 400, msg: /no market 99/ },
+    {
+      name: 'an unknown market',
+      body: () => newResult(jodi(one, { marketId: 99 })),
+      status: 400,
+      says: 'This market is not available any more. Please go back and choose another market.',
+      detail: /no market 99/,
+    },
     {
       name: 'a market id that is no number',
       body: () => edited(jodi(one), { gameDB_id: 'GALI' }),
       status: 400,
-      msg: /"gameDB_id" must be a market id/,
+      detail: /"gameDB_id" must be a market id/,
     },
     {
       name: 'a market id as a JSON number',
       body: () => edited(jodi(one), { gameDB_id: gali.id }),
       status: 400,
-      msg: /"gameDB_id" must be a text/,
+      detail: /"gameDB_id" must be a text/,
     },
     {
       name: "another market's name",
       body: () => newResult(jodi(one, { marketName: 'DISAWAR' })),
       status: 400,
-      msg: /is GALI, not "DISAWAR"/,
+      says: 'This market has changed. Please go back to the home screen and open it again.',
+      detail: /is GALI, not "DISAWAR"/,
     },
     {
       name: 'an unknown game type',
       body: () => newResult(galiSlip('Single Pana', one)),
       status: 400,
-      msg: /"pana" must be "Jodi Digit", "Haroop" or "Crossing"/,
+      detail: /"pana" must be "Jodi Digit", "Haroop" or "Crossing"/,
     },
     {
       name: 'a "digit_text" unlike the game type',
       body: () => edited(jodi(one), { digit_text: 'Haroop' }),
       status: 400,
-      msg: /"digit_text" must be "Jodi Digit"/,
+      detail: /"digit_text" must be "Jodi Digit"/,
     },
     {
       name: 'a session other than Open',
       body: () => edited(jodi(one), { session: 'Close' }),
       status: 400,
-      msg: /"session" must be "Open"/,
+      detail: /"session" must be "Open"/,
     },
     {
       name: 'a Haroop row in a Jodi bid',
       body: () => newResult(jodi([['7', 10, 'andar']])),
       status: 400,
-      msg: /row 1: "pana" must be "Jodi Digit" in a Jodi Digit bid/,
+      detail: /row 1: "pana" must be "Jodi Digit" in a Jodi Digit bid/,
     },
     {
       name: 'a Jodi row in a Haroop bid',
       body: () => newResult(galiSlip('Haroop', one)),
       status: 400,
-      msg: /"pana" must be "andar" or "bahar" in a Haroop bid/,
+      detail: /"pana" must be "andar" or "bahar" in a Haroop bid/,
     },
     {
       name: 'a Jodi row in a Crossing bid',
       body: () => newResult(galiSlip('Crossing', one)),
       status: 400,
-      msg: /"pana" must be "Crossing"/,
+      detail: /"pana" must be "Crossing"/,
     },
     {
       name: 'one Jodi digit',
       body: () => newResult(jodi([['7', 10, 'Jodi Digit']])),
       status: 400,
-      msg: /"digits" must be two digits from 00 to 99 \(got "7"\)/,
+      detail: /"digits" must be two digits from 00 to 99 \(got "7"\)/,
     },
     {
       name: 'three Jodi digits',
       body: () => newResult(jodi([['100', 10, 'Jodi Digit']])),
       status: 400,
-      msg: /two digits from 00 to 99/,
+      detail: /two digits from 00 to 99/,
     },
     {
       name: 'a letter among the digits',
       body: () => newResult(jodi([['0a', 10, 'Jodi Digit']])),
       status: 400,
-      msg: /two digits/,
+      detail: /two digits/,
     },
     {
       name: 'two andar digits',
       body: () => newResult(galiSlip('Haroop', [['10', 10, 'andar']])),
       status: 400,
-      msg: /one digit from 0 to 9/,
+      detail: /one digit from 0 to 9/,
     },
     {
       name: 'one crossing digit',
       body: () => newResult(galiSlip('Crossing', [['5', '10', 'Crossing']])),
       status: 400,
-      msg: /two digits/,
+      detail: /two digits/,
     },
     {
       name: 'the same number twice',
       body: () => newResult(jodi([...one, ...one])),
       status: 400,
-      msg: /07 \(Jodi Digit\) appears more than once/,
+      detail: /07 \(Jodi Digit\) appears more than once/,
     },
     {
       name: 'points below the limit',
       body: () => newResult(jodi([['07', 9, 'Jodi Digit']])),
       status: 400,
-      msg: /points on 07 must be from 10 to 5000 \(got 9\)/,
+      says: pointsLimits,
+      detail: /points on 07 must be from 10 to 5000 \(got 9\)/,
     },
     {
       name: 'points above the limit',
       body: () => newResult(jodi([['07', 5001, 'Jodi Digit']])),
       status: 400,
-      msg: /from 10 to 5000 \(got 5001\)/,
+      says: pointsLimits,
+      detail: /from 10 to 5000 \(got 5001\)/,
     },
     {
       name: 'zero points',
       body: () => newResult(jodi([['07', 0, 'Jodi Digit']])),
       status: 400,
-      msg: /from 10 to 5000/,
+      says: pointsLimits,
+      detail: /from 10 to 5000/,
     },
     {
       name: 'negative points',
       body: () => newResult(jodi([['07', -10, 'Jodi Digit']], { total: -10 })),
       status: 400,
-      msg: /from 10 to 5000/,
+      says: pointsLimits,
+      detail: /from 10 to 5000/,
     },
     {
       name: 'fractional points',
       body: () => newResult(jodi([['07', 10.5, 'Jodi Digit']], { total: 10 })),
       status: 400,
-      msg: /"points" must be a whole number/,
+      detail: /"points" must be a whole number/,
     },
     {
       name: 'Jodi points as a text',
       body: () => newResult(jodi([['07', '10', 'Jodi Digit']], { total: 10 })),
       status: 400,
-      msg: /"points" must be a whole number \(got "10"\)/,
+      detail: /"points" must be a whole number \(got "10"\)/,
     },
     {
       name: 'crossing points as a number',
       body: () => newResult(galiSlip('Crossing', [['12', 10, 'Crossing']])),
       status: 400,
-      msg: /"points" must be a text of digits/,
+      detail: /"points" must be a text of digits/,
     },
     {
       name: 'crossing points "0"',
       body: () => newResult(galiSlip('Crossing', [['12', '0', 'Crossing']])),
       status: 400,
-      msg: /from 10 to 5000 \(got 0\)/,
+      says: pointsLimits,
+      detail: /from 10 to 5000 \(got 0\)/,
     },
     {
       name: 'crossing points that are not digits',
       body: () => newResult(galiSlip('Crossing', [['12', '1e2', 'Crossing']], { total: 100 })),
       status: 400,
-      msg: /text of digits/,
+      detail: /text of digits/,
     },
     {
       name: 'a row that is no object',
       body: () => edited(jodi(one), { result: ['07'] }),
       status: 400,
-      msg: /row 1: must be an object/,
+      detail: /row 1: must be an object/,
     },
     {
       name: 'a "closedigits" that is not empty',
       body: () => withRowMember(jodi(one), 'closedigits', '7'),
       status: 400,
-      msg: /"closedigits" must be ""/,
+      detail: /"closedigits" must be ""/,
     },
     {
       name: 'a total unlike the rows',
       body: () => newResult(jodi(one, { total: 20 })),
       status: 400,
-      msg: /"totalbit" is 20 but the rows add up to 10/,
+      detail: /"totalbit" is 20 but the rows add up to 10/,
     },
     {
       name: 'a total as a text',
       body: () => newResult(jodi(one, { total: '10' })),
       status: 400,
-      msg: /"totalbit" must be a whole number/,
+      detail: /"totalbit" must be a whole number/,
     },
     {
       name: 'no total',
       body: () => edited(jodi(one), { totalbit: undefined }),
       status: 400,
-      msg: /"totalbit" must be a whole number \(got nothing\)/,
+      detail: /"totalbit" must be a whole number \(got nothing\)/,
     },
     {
       name: 'a bid date in another form',
       body: () => newResult(jodi(one, { bidDate: '15-Jan-2025' })),
       status: 400,
-      msg: /"bid_date" must be a date like 2025-Mar-07/,
+      detail: /"bid_date" must be a date like 2025-Mar-07/,
     },
     {
       name: 'a bid date with a month number',
       body: () => newResult(jodi(one, { bidDate: '2025-01-15' })),
       status: 400,
-      msg: /like 2025-Mar-07/,
+      detail: /like 2025-Mar-07/,
     },
     {
       name: 'a bid date the calendar lacks',
       body: () => newResult(jodi(one, { bidDate: '2025-Feb-29' })),
       status: 400,
-      msg: /like 2025-Mar-07/,
+      detail: /like 2025-Mar-07/,
     },
     {
       name: "tomorrow's date before the declare time",
       body: () => newResult(jodi(one, { bidDate: '2025-Jan-16' })),
       status: 409,
-      msg: /^Invalid bid: bids on GALI now count for 2025-Jan-15, not 2025-Jan-16$/,
+      says: 'GALI now takes bids for 2025-Jan-15. Please check the date and time on your phone, then try again.',
+      detail: /^Invalid bid: dated 2025-Jan-16, not 2025-Jan-15$/,
     },
     {
       name: "yesterday's date",
       body: () => newResult(jodi(one, { bidDate: '2025-Jan-14' })),
       status: 409,
-      msg: /now count for 2025-Jan-15/,
+      says: 'GALI now takes bids for 2025-Jan-15. Please check the date and time on your phone, then try again.',
+      detail: /dated 2025-Jan-14, not 2025-Jan-15/,
     },
     {
       name: 'more points than the balance',
@@ -407,16 +452,18 @@ describe('a refused bid changes nothing', () => {
           ]),
         ),
       status: 409,
-      msg: /^Insufficient balance: the bid needs 105000 points and your balance is \d+$/,
+      says: /^Insufficient balance: the bid needs 105000 points and your balance is \d+$/,
     },
   ];
 
-  it.each(cases)('$name', async ({ body, status, msg }) => {
+  it.each(cases)('$name', async ({ body, status, says, detail }) => {
     server.clock.set(morning);
     const before = snapshot(server.databasePath);
     const refusal = await submitBid(server.app, player.token, body());
     expect({ status: refusal.status, success: refusal.reply.success }).toEqual({ status, success: false });
-    expect(refusal.reply.msg).toMatch(msg);
+    if (says instanceof RegExp) expect(refusal.reply.msg).toMatch(says);
+    else expect(refusal.reply.msg).toBe(says ?? unreadableBid);
+    if (detail !== undefined) expect(log.lastRefusalDetail()).toMatch(detail);
     expect(snapshot(server.databasePath)).toEqual(before);
   });
 
@@ -502,7 +549,10 @@ describe('the market status and the bid date on the service clock (Asia/Kolkata)
     const before = snapshot(server.databasePath);
     const refusal = await submitBid(server.app, player.token, slip(refused));
     expect(refusal.status).toBe(409);
-    expect(refusal.reply.msg).toBe(`Invalid bid: bids on ${market().name} now count for ${accepted}, not ${refused}`);
+    expect(refusal.reply.msg).toBe(
+      `${market().name} now takes bids for ${accepted}. Please check the date and time on your phone, then try again.`,
+    );
+    expect(log.lastRefusalDetail()).toBe(`Invalid bid: dated ${refused}, not ${accepted}`);
     expect(snapshot(server.databasePath)).toEqual(before);
 
     const acceptance = await submitBid(server.app, player.token, slip(accepted));

@@ -43,8 +43,8 @@ describe('limits', () => {
 
   it('needs "game_id" as a text, and a session', async () => {
     const cases = [
-      { members: {}, options: { token }, status: 400, msg: /missing "game_id"/ },
-      { members: { game_id: 7 }, options: { token }, status: 400, msg: /"game_id" must be a text/ },
+      { members: {}, options: { token }, status: 400, msg: /update the app/ },
+      { members: { game_id: 7 }, options: { token }, status: 400, msg: /update the app/ },
       { members: { game_id: '' }, options: {}, status: 401, msg: /log in/ },
     ];
     for (const { members, options, status, msg } of cases) {

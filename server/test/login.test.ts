@@ -104,7 +104,7 @@ describe('signed-in endpoints', () => {
     { name: 'no token', token: undefined, status: 401, msg: /log in/ },
     { name: 'an empty token', token: '', status: 401, msg: /log in/ },
     { name: 'an unknown token', token: 'A'.repeat(43), status: 401, msg: /log in again/ },
-    { name: 'an overlong token', token: 'A'.repeat(500), status: 400, msg: /too long/ },
+    { name: 'an overlong token', token: 'A'.repeat(500), status: 400, msg: /could not read/ },
   ];
 
   it.each(
@@ -121,6 +121,6 @@ describe('signed-in endpoints', () => {
     const token = await tokenFor(server.app);
     const refusal = await post(server.app, 'wallet', {}, { token, appKey: 'qHxTmPaLwZrNcVbKsDfGjYeUoIiRtN' });
     expect(refusal.status).toBe(401);
-    expect(refusal.reply.msg).toMatch(/application key/);
+    expect(refusal.reply.msg).toBe('This version of the app is not supported. Please update the app.');
   });
 });

@@ -2,11 +2,13 @@ import { developmentDefaults, endpoints, type Json } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, post, register, send } from './support/contract.js';
 import { query, snapshot } from './support/databaseFile.js';
+import { captureLog } from './support/logCapture.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
+const log = captureLog();
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ env: { LOG_LEVEL: 'info' }, logStream: log.stream });
 });
 afterAll(() => server.cleanUp());
 
@@ -61,7 +63,10 @@ describe('registration', () => {
     expect(query(server.databasePath, 'SELECT id FROM users WHERE mobile = ?', '9000000003')).toHaveLength(1);
   });
 
-  type Refusal = { name: string; status: number; msg: RegExp } & (
+  const unreadable = 'The app sent a request the server could not read. Please update the app and try again.';
+  const unsupported = 'This version of the app is not supported. Please update the app.';
+  // `msg` is what the reply says; where `says` gives the player's words instead, `msg` is the detail in the log.
+  type Refusal = { name: string; status: number; msg: RegExp; says?: string } & (
     | { members: Record<string, Json | undefined>; options?: Parameters<typeof register>[2] }
     | { raw: { payload?: string; headers?: Record<string, string>; method?: 'GET' | 'PUT'; path?: string } }
   );
@@ -69,9 +74,15 @@ describe('registration', () => {
   const refusals: Refusal[] = [
     { name: 'a blank name', members: { name: '   ' }, status: 400, msg: /name/i },
     { name: 'a name with control characters', members: { name: 'Asha\u0007' }, status: 400, msg: /name/i },
-    { name: 'a missing name', members: { name: undefined }, status: 400, msg: /missing "name"/ },
-    { name: 'a null name', members: { name: null }, status: 400, msg: /"name" must be a text/ },
-    { name: 'a missing PIN', members: { security_pin: undefined }, status: 400, msg: /missing "security_pin"/ },
+    { name: 'a missing name', members: { name: undefined }, status: 400, says: unreadable, msg: /missing "name"/ },
+    { name: 'a null name', members: { name: null }, status: 400, says: unreadable, msg: /"name" must be a text/ },
+    {
+      name: 'a missing PIN',
+      members: { security_pin: undefined },
+      status: 400,
+      says: unreadable,
+      msg: /missing "security_pin"/,
+    },
     { name: 'nine digits', members: { mobile: '900000000' }, status: 400, msg: /10 digits/ },
     { name: 'eleven digits', members: { mobile: '90000000011' }, status: 400, msg: /10 digits/ },
     { name: 'letters in the number', members: { mobile: '90000000ab' }, status: 400, msg: /10 digits/ },
@@ -79,12 +90,19 @@ describe('registration', () => {
       name: 'the number as a JSON number',
       members: { mobile: 9000000010 },
       status: 400,
+      says: unreadable,
       msg: /"mobile" must be a text/,
     },
     { name: 'a five-character password', members: { password: 'abc12' }, status: 400, msg: /at least 6 characters/ },
-    { name: 'an overlong name', members: { name: 'A'.repeat(101) }, status: 400, msg: /"name" is too long/ },
-    { name: 'a wrong PIN', members: { security_pin: '0000' }, status: 403, msg: /PIN/ },
-    { name: 'a PIN of another length', members: { security_pin: '48261' }, status: 403, msg: /PIN/ },
+    {
+      name: 'an overlong name',
+      members: { name: 'A'.repeat(101) },
+      status: 400,
+      says: 'Please keep each entry to at most 100 characters.',
+      msg: /"name" is too long/,
+    },
+    { name: 'a wrong PIN', members: { security_pin: '0000' }, status: 403, says: unsupported, msg: /PIN/ },
+    { name: 'a PIN of another length', members: { security_pin: '48261' }, status: 403, says: unsupported, msg: /PIN/ },
     {
       name: 'the demo number, already registered',
       members: { mobile: '9876543210' },
@@ -96,6 +114,7 @@ describe('registration', () => {
       members: {},
       options: { appKey: 'x'.repeat(30) },
       status: 401,
+      says: unsupported,
       msg: /application key/,
     },
     {
@@ -103,17 +122,38 @@ describe('registration', () => {
       members: {},
       options: { appKey: 'short' },
       status: 401,
+      says: unsupported,
       msg: /application key/,
     },
-    { name: 'another environment', members: {}, options: { envType: 'Dev' }, status: 400, msg: /"Prod"/ },
-    { name: 'malformed JSON', raw: { payload: '{"name": "Ravi", ' }, status: 400, msg: /not valid JSON/ },
-    { name: 'an empty body', raw: { payload: '' }, status: 400, msg: /empty/ },
-    { name: 'a JSON array', raw: { payload: JSON.stringify([validBody]) }, status: 400, msg: /JSON object/ },
-    { name: 'JSON null', raw: { payload: 'null' }, status: 400, msg: /JSON object/ },
+    {
+      name: 'another environment',
+      members: {},
+      options: { envType: 'Dev' },
+      status: 400,
+      says: unsupported,
+      msg: /"Prod"/,
+    },
+    {
+      name: 'malformed JSON',
+      raw: { payload: '{"name": "Ravi", ' },
+      status: 400,
+      says: unreadable,
+      msg: /not valid JSON/,
+    },
+    { name: 'an empty body', raw: { payload: '' }, status: 400, says: unreadable, msg: /empty/ },
+    {
+      name: 'a JSON array',
+      raw: { payload: JSON.stringify([validBody]) },
+      status: 400,
+      says: unreadable,
+      msg: /JSON object/,
+    },
+    { name: 'JSON null', raw: { payload: 'null' }, status: 400, says: unreadable, msg: /JSON object/ },
     {
       name: 'a prototype-poisoning body',
       raw: { payload: `{"__proto__": {"admin": true}, ${JSON.stringify(validBody).slice(1)}` },
       status: 400,
+      says: unreadable,
       msg: /not valid JSON/,
     },
     {
@@ -123,12 +163,14 @@ describe('registration', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       },
       status: 415,
+      says: unreadable,
       msg: /must be JSON/,
     },
     {
       name: 'a body over the size limit',
       raw: { payload: JSON.stringify({ ...validBody, padding: 'x'.repeat(5000) }) },
       status: 413,
+      says: 'What you sent is too long. Please shorten it and try again.',
       msg: /too large/,
     },
     { name: 'GET instead of POST', raw: { method: 'GET' }, status: 404, msg: /nothing at this address/ },
@@ -153,7 +195,11 @@ describe('registration', () => {
         : await register(server.app, { mobile: '9000000050', ...refusal.members }, refusal.options);
     expect(status).toBe(refusal.status);
     expect(reply.success).toBe(false);
-    expect(reply.msg).toMatch(refusal.msg);
+    if (refusal.says === undefined) expect(reply.msg).toMatch(refusal.msg);
+    else {
+      expect(reply.msg).toBe(refusal.says);
+      expect(log.lastRefusalDetail()).toMatch(refusal.msg);
+    }
     expect(snapshot(server.databasePath)).toEqual(before);
   });
 

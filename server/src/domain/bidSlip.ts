@@ -26,9 +26,19 @@ export interface BidLimits {
   readonly max: number;
 }
 
-/** Why a bid cannot be read; the message completes "Invalid bid: ". */
+/** For a fault of the bid that only the app could have made: nothing the player chose can mend it. */
+export const unreadableBid = 'This bid could not be read. Please update the app and try again.';
+
+/** Why a bid cannot be read: the message in detail for the log, and `forPlayer` in plain words. */
 export class InvalidBid extends Error {
   override name = 'InvalidBid';
+
+  constructor(
+    detail: string,
+    readonly forPlayer: string = unreadableBid,
+  ) {
+    super(detail);
+  }
 }
 
 // No bid can hold more: a game has at most 100 numbers, and a number appears once.
@@ -92,7 +102,10 @@ function readLine(value: Json, index: number, gameType: GameType, limits: BidLim
   fixedText(value, 'session', 'Open', where);
   const points = pointsOf(value, label, where);
   if (points < limits.min || points > limits.max) {
-    throw new InvalidBid(`${where}the points on ${digits} must be from ${limits.min} to ${limits.max} (got ${points})`);
+    throw new InvalidBid(
+      `${where}the points on ${digits} must be from ${limits.min} to ${limits.max} (got ${points})`,
+      `Each number takes ${limits.min} to ${limits.max} points.`,
+    );
   }
   return { label, digits, points };
 }
@@ -120,7 +133,9 @@ export function readBidSlip(slip: JsonObject, limits: BidLimits): BidSlip {
 
   const rows = slip.result;
   if (!Array.isArray(rows)) throw new InvalidBid(`"result" must be a list of rows (got ${shown(rows)})`);
-  if (rows.length === 0) throw new InvalidBid('there are no numbers to bet on; choose at least one');
+  if (rows.length === 0) {
+    throw new InvalidBid('there are no numbers to bet on', 'Choose at least one number to bet on.');
+  }
   if (rows.length > mostRows) throw new InvalidBid(`a bid has at most ${mostRows} rows (got ${rows.length})`);
   const lines = rows.map((row, index) => readLine(row, index, gameType, limits));
 

@@ -6,16 +6,25 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { ApiError, failure } from './apiError.js';
+import { ApiError, failure, unreadableRequest } from './apiError.js';
 
-const refusalsByCode: Readonly<Record<string, { status: number; msg: string }>> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: 'The request body is not valid JSON' },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, msg: 'The request body is empty' },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, msg: 'The request body does not match its declared length' },
-  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, msg: 'The request body is too large' },
+const refusalsByCode: Readonly<Record<string, { status: number; msg: string; detail: string }>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: unreadableRequest, detail: 'The request body is not valid JSON' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, msg: unreadableRequest, detail: 'The request body is empty' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    msg: unreadableRequest,
+    detail: 'The request body does not match its declared length',
+  },
+  FST_ERR_CTP_BODY_TOO_LARGE: {
+    status: 413,
+    msg: 'What you sent is too long. Please shorten it and try again.',
+    detail: 'The request body is too large',
+  },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     status: 415,
-    msg: 'The request body must be JSON (Content-Type: application/json)',
+    msg: unreadableRequest,
+    detail: 'The request body must be JSON (Content-Type: application/json)',
   },
 };
 
@@ -23,7 +32,25 @@ function memberName(error: FastifySchemaValidationError): string {
   return error.instancePath.replace(/^\//, '').replaceAll('/', '.');
 }
 
-/** A schema refusal in plain words, naming the member. */
+/** Members the app fills in itself: the player never types them. */
+const membersOfTheApp: ReadonlySet<string> = new Set([
+  '',
+  'app_key',
+  'env_type',
+  'unique_jwt_token',
+  'security_pin',
+  'device_id',
+]);
+
+/** What the player reads for a schema refusal: only a too long entry of their own is theirs to mend. */
+function validationRefusal(error: FastifySchemaValidationError | undefined): string {
+  if (error?.keyword === 'maxLength' && !membersOfTheApp.has(memberName(error))) {
+    return `Please keep each entry to at most ${String(error.params.limit)} characters.`;
+  }
+  return unreadableRequest;
+}
+
+/** A schema refusal for the log, naming the member. */
 export function describeValidationError(error: FastifySchemaValidationError | undefined): string {
   if (error === undefined) return 'The request is not valid';
   const member = memberName(error);
@@ -63,21 +90,26 @@ function sendRefusal(
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
+      if (error.detail !== undefined) {
+        request.log.info({ status: error.statusCode, detail: error.detail }, 'request refused');
+      }
       reply.headers(error.headers);
       return sendRefusal(reply, error.statusCode, error.message, error.members);
     }
     if (error.validation !== undefined) {
-      return sendRefusal(reply, 400, describeValidationError(error.validation[0]));
+      const detail = describeValidationError(error.validation[0]);
+      request.log.info({ status: 400, detail }, 'request refused');
+      return sendRefusal(reply, 400, validationRefusal(error.validation[0]));
     }
     const known = error.code === undefined ? undefined : refusalsByCode[error.code];
     if (known !== undefined) {
-      request.log.info({ code: error.code }, 'request refused');
+      request.log.info({ code: error.code, detail: known.detail }, 'request refused');
       return sendRefusal(reply, known.status, known.msg);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'request refused');
-      return sendRefusal(reply, status, 'The request could not be processed');
+      return sendRefusal(reply, status, unreadableRequest);
     }
     request.log.error({ err: error }, 'request failed');
     return sendRefusal(reply, 500, 'Something went wrong on our side. Please try again later.');

@@ -11,7 +11,7 @@ import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/pass
 import { playerNameRule } from '../domain/profile.js';
 import { openSession } from '../domain/sessions.js';
 import { checkStoredText, playerTextProblem, type TextRule } from '../domain/texts.js';
-import { ApiError, type ApiReply } from '../http/apiError.js';
+import { ApiError, type ApiReply, unsupportedApp } from '../http/apiError.js';
 import { sameSecret } from '../http/secrets.js';
 import type { Services } from '../services.js';
 import { publicRoute } from './apiRoute.js';
@@ -45,8 +45,10 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (body.password.length < minPasswordLength) {
         throw new ApiError(400, `The password must be at least ${minPasswordLength} characters long`);
       }
-      if (!sameSecret(body.security_pin, config.registrationPin))
-        throw new ApiError(403, 'The security PIN is not correct');
+      // The PIN is built into the app: a player cannot type a better one.
+      if (!sameSecret(body.security_pin, config.registrationPin)) {
+        throw new ApiError(403, unsupportedApp, { detail: 'The security PIN is not correct' });
+      }
       const taken = new ApiError(409, 'Mobile number already registered. Please login.');
       if ((await findPlayerByMobile(db, body.mobile)) !== undefined) throw taken;
 

@@ -2,7 +2,7 @@ import { ENV_TYPE, type Endpoint, isJsonObject, type JsonObject } from '@matka/p
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
 import { findSessionPlayer } from '../domain/sessions.js';
-import { ApiError, type ApiReply } from '../http/apiError.js';
+import { ApiError, type ApiReply, unreadable, unsupportedApp } from '../http/apiError.js';
 import { sameSecret } from '../http/secrets.js';
 import type { Services } from '../services.js';
 
@@ -43,10 +43,13 @@ function bodySchema(endpoint: Endpoint, memberSchemas: Readonly<Record<string, o
 function checkClient(services: Services) {
   return async (request: FastifyRequest): Promise<void> => {
     const body = request.body;
-    if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
-    if (!sameSecret(body.app_key, services.config.appKey)) throw new ApiError(401, 'Unknown application key');
-    if (body.env_type !== ENV_TYPE)
-      throw new ApiError(400, `Unknown environment type: "env_type" must be "${ENV_TYPE}"`);
+    if (!isJsonObject(body)) throw unreadable('The request body must be a JSON object');
+    if (!sameSecret(body.app_key, services.config.appKey)) {
+      throw new ApiError(401, unsupportedApp, { detail: 'Unknown application key' });
+    }
+    if (body.env_type !== ENV_TYPE) {
+      throw new ApiError(400, unsupportedApp, { detail: `Unknown environment type: "env_type" must be "${ENV_TYPE}"` });
+    }
   };
 }
 
@@ -88,22 +91,22 @@ interface PlayerObjectRoute<E extends Endpoint> {
 
 /** The endpoint's members out of a body the schema has passed; checked again, so the type is earned. */
 function membersOf<E extends Endpoint>(endpoint: E, body: unknown): EndpointBody<E> {
-  if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
+  if (!isJsonObject(body)) throw unreadable('The request body must be a JSON object');
   const members: Record<string, string> = {};
   for (const member of endpoint.members) {
     const value = body[member];
-    if (typeof value !== 'string') throw new ApiError(400, `"${member}" must be a text`);
+    if (typeof value !== 'string') throw unreadable(`"${member}" must be a text`);
     members[member] = value;
   }
   return members as EndpointBody<E>;
 }
 
 function objectMembersOf<E extends Endpoint>(endpoint: E, body: unknown): ObjectBody<E> {
-  if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
+  if (!isJsonObject(body)) throw unreadable('The request body must be a JSON object');
   const members: Record<string, JsonObject> = {};
   for (const member of endpoint.members) {
     const value = body[member];
-    if (!isJsonObject(value)) throw new ApiError(400, `"${member}" must be an object`);
+    if (!isJsonObject(value)) throw unreadable(`"${member}" must be an object`);
     members[member] = value;
   }
   return members as ObjectBody<E>;

@@ -27,7 +27,8 @@ function slipOf(json: JsonObject, settings: ServiceSettings): BidSlip {
   try {
     return readBidSlip(json, { min: settings.min_bid_amount, max: settings.max_bid_amount });
   } catch (error) {
-    if (error instanceof InvalidBid) throw new ApiError(400, `Invalid bid: ${error.message}`);
+    if (error instanceof InvalidBid)
+      throw new ApiError(400, error.forPlayer, { detail: `Invalid bid: ${error.message}` });
     throw error;
   }
 }
@@ -51,9 +52,15 @@ export function registerBidSubmissionRoutes(app: FastifyInstance, services: Serv
       const slip = slipOf(body.new_result, settings);
 
       const market = await findMarket(db, slip.marketId);
-      if (market === undefined) throw new ApiError(400, `Invalid bid: there is no market ${slip.marketId}`);
+      if (market === undefined) {
+        throw new ApiError(400, 'This market is not available any more. Please go back and choose another market.', {
+          detail: `Invalid bid: there is no market ${slip.marketId}`,
+        });
+      }
       if (slip.marketName !== market.name) {
-        throw new ApiError(400, `Invalid bid: market ${market.id} is ${market.name}, not "${slip.marketName}"`);
+        throw new ApiError(400, 'This market has changed. Please go back to the home screen and open it again.', {
+          detail: `Invalid bid: market ${market.id} is ${market.name}, not "${slip.marketName}"`,
+        });
       }
       refuseWhenBettingStopped(player, settings);
 
@@ -66,11 +73,15 @@ export function registerBidSubmissionRoutes(app: FastifyInstance, services: Serv
       if (slip.bidDate !== drawDate) {
         throw new ApiError(
           409,
-          `Invalid bid: bids on ${market.name} now count for ${bidDateText(drawDate)}, not ${bidDateText(slip.bidDate)}`,
+          `${market.name} now takes bids for ${bidDateText(drawDate)}. Please check the date and time on your phone, then try again.`,
+          { detail: `Invalid bid: dated ${bidDateText(slip.bidDate)}, not ${bidDateText(drawDate)}` },
         );
       }
       const declared = () =>
-        new ApiError(409, `Market is closed: the result for ${bidDateText(drawDate)} has been declared`);
+        new ApiError(
+          409,
+          `Market is closed: the result for ${bidDateText(drawDate)} has been declared. Please bet again when the market opens.`,
+        );
       if ((await resultOf(db, market.id, drawDate)) !== undefined) throw declared();
 
       const placement = await placeBids(db, { userId: player.id, market, slip, at: now });
