@@ -431,7 +431,9 @@ describe('both histories', () => {
       ]) {
         const refusal = await post(server.app, operation, members, { token: asha.token });
         expect(refusal.status).toBe(400);
-        expect(refusal.reply.msg).toMatch(/^"date_(from|to)" must be a date like 07-Mar-2025/);
+        expect(refusal.reply.msg).toBe(
+          'The app sent a request the server could not read. Please update the app and try again.',
+        );
         expect(refusal.reply).not.toHaveProperty('bid_data');
         expect(refusal.reply).not.toHaveProperty('win_data');
       }

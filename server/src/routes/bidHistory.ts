@@ -10,7 +10,7 @@ import {
 } from '../domain/dateTexts.js';
 import { rowRules } from '../domain/games.js';
 import { addDays, instantAt, serviceMoment } from '../domain/serviceTime.js';
-import { ApiError } from '../http/apiError.js';
+import { ApiError, unreadable } from '../http/apiError.js';
 import type { Services } from '../services.js';
 import { playerRoute } from './apiRoute.js';
 
@@ -29,7 +29,8 @@ function rangeOf(body: { date_from: string; date_to: string }): DateRange {
   const read = (member: 'date_from' | 'date_to'): string => {
     const date = readHistoryDateText(body[member]);
     if (date === undefined) {
-      throw new ApiError(400, `"${member}" must be a date like 07-Mar-2025 (got "${body[member]}")`);
+      // The app's date pickers always send this form.
+      throw unreadable(`"${member}" must be a date like 07-Mar-2025`);
     }
     return date;
   };
