@@ -1,4 +1,5 @@
 import { stringSuccess } from '@matka/protocol';
+import { useRef, useState } from 'react';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
 import { AppLocalizations } from '../l10n/AppLocalizations';
@@ -21,9 +22,15 @@ export function Signup() {
   const shown = useShown();
   // The fields start empty each time the screen opens.
   const form = useForm(signupRules, EMPTY);
+  // A second tap while a registration is out would register the same number again and show the
+  // player "already registered"; the ref holds taps that come before the spinner is drawn.
+  const outstanding = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const _onOtpSuccess = async () => {
-    if (!form.validate()) return;
+    if (outstanding.current || !form.validate()) return;
+    outstanding.current = true;
+    setBusy(true);
     try {
       const reply = decodeJson(await RestApi.register(form.values.username, form.values.mobile, form.values.password));
       if (!shown.current) return;
@@ -38,6 +45,9 @@ export function Signup() {
     } catch (error) {
       log('Error in _onOtpSuccess: ', error);
       if (shown.current) snackBar(REGISTRATION_UNREACHABLE);
+    } finally {
+      outstanding.current = false;
+      if (shown.current) setBusy(false);
     }
   };
 
@@ -67,7 +77,7 @@ export function Signup() {
         error={form.errors.password}
         onChange={(value) => form.setField('password', value)}
       />
-      <GreenButton label={texts.register} widthPercent={90} onTap={() => void _onOtpSuccess()} />
+      <GreenButton label={texts.register} widthPercent={90} busy={busy} onTap={() => void _onOtpSuccess()} />
       <LinkRow
         text={texts.alreadyHaveAnAccount}
         link={texts.loginHere}
