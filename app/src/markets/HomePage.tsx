@@ -22,6 +22,7 @@ import { openDrawerPanel } from '../account/DrawerPanel';
 import { LoginScreen } from '../account/LoginScreen';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
+import { config } from '../config';
 import { log } from '../log';
 import { push, setRoot } from '../nav/nav';
 import { platform } from '../platform';
@@ -56,6 +57,13 @@ function errorText(error: unknown): string {
 /** Text form of a reply member as the server's flags are compared: absent gives "null". */
 function asText(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
+}
+
+/** Why the app ended for a blocked account, with the number the player can reach the operator on. */
+export function accountBlockedText(record: DashboardModal): string {
+  const number =
+    record.mobile_no !== undefined && record.mobile_no !== '' ? record.mobile_no : config.contactFallbacks.phone;
+  return `Your account is blocked. Please contact us on ${number} to have it opened again.`;
 }
 
 /** WhatsApp's "send" link for an Indian number. */
@@ -102,7 +110,7 @@ export function HomePage() {
         limits.bettingStatus = record.betting_status ?? '0';
         setLoading(false);
         if (record.account_block_status === '0') {
-          platform().lifecycle.exit();
+          platform().lifecycle.exit(accountBlockedText(record));
           return;
         }
         appMainTainence(record);

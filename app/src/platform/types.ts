@@ -81,8 +81,8 @@ export interface ImageDownloader {
 }
 
 export interface AppLifecycle {
-  /** Ends the app: nothing of it stays usable. */
-  exit(): void;
+  /** Ends the app: nothing of it stays usable. Where something stays on screen, it says why. */
+  exit(reason?: string): void;
 }
 
 export interface PackageDetails {

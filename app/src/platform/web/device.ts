@@ -8,6 +8,7 @@ import type {
   SystemUi,
   Vibration,
 } from '../types';
+import './closedPage.css';
 
 /** The browser's engine and version stand in for the system build: the same on every device with that build. */
 export function createWebDevice(): DeviceInfo {
@@ -125,10 +126,17 @@ export function createWebGallery(): GallerySaver {
   };
 }
 
-/** Ends the web app: the caller's teardown runs, every timer stops, a closed view remains. */
+export const APP_CLOSED = 'The app has been closed.';
+export const OPEN_AGAIN = 'Open the app again';
+
+/**
+ * Ends the web app: the caller's teardown runs, every timer stops, and a closed page remains that
+ * says why and can start the app again. A page stays where a phone would leave nothing, so it must
+ * not be a dead end.
+ */
 export function createWebLifecycle(teardown: () => void): AppLifecycle {
   return {
-    exit() {
+    exit(reason) {
       teardown();
       const last = window.setTimeout(() => undefined, 0);
       for (let id = 0; id <= last; id++) {
@@ -137,7 +145,22 @@ export function createWebLifecycle(teardown: () => void): AppLifecycle {
       }
       const closed = document.createElement('div');
       closed.className = 'app-closed';
-      closed.textContent = 'The app has been closed.';
+      const title = document.createElement('p');
+      title.className = 'app-closed-title';
+      title.textContent = APP_CLOSED;
+      closed.append(title);
+      if (reason !== undefined && reason.trim() !== '') {
+        const why = document.createElement('p');
+        why.className = 'app-closed-reason';
+        why.textContent = reason;
+        closed.append(why);
+      }
+      const again = document.createElement('button');
+      again.type = 'button';
+      again.className = 'app-closed-again';
+      again.textContent = OPEN_AGAIN;
+      again.addEventListener('click', () => location.reload());
+      closed.append(again);
       document.body.replaceChildren(closed);
     },
   };
