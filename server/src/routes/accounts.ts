@@ -66,7 +66,11 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (!mobilePattern.test(body.mobile)) throw new ApiError(400, 'The mobile number must be exactly 10 digits');
       if (body.password === '') throw new ApiError(400, 'Please enter your password');
       const deviceId = checkStoredText(body.device_id, deviceIdRule);
-      if (!deviceId.ok) throw new ApiError(400, 'This device could not be recognised. Please update the app.');
+      if (!deviceId.ok) {
+        throw new ApiError(400, 'This device could not be recognised. Please update the app.', {
+          detail: `"device_id" refused: ${deviceId.fault}`,
+        });
+      }
 
       const verdict = loginThrottle.admit(body.mobile, request.ip);
       if (!verdict.allowed) {

@@ -37,7 +37,9 @@ function rangeOf(body: { date_from: string; date_to: string }): DateRange {
   const range = { from: read('date_from'), to: read('date_to') };
   if (!isPlayerDate(range.from) || !isPlayerDate(range.to)) {
     const { first, last } = playerDateRange;
-    throw new ApiError(400, `Please choose dates from ${historyDateText(first)} to ${historyDateText(last)}`);
+    throw new ApiError(400, `Please choose dates from ${historyDateText(first)} to ${historyDateText(last)}`, {
+      detail: `the range ${range.from} to ${range.to} lies outside ${first} to ${last}`,
+    });
   }
   return range;
 }
