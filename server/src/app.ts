@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { seedFirstStart } from './domain/seed.js';
 import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
+import { requestLogFields } from './http/requestLog.js';
 import { secretLogPaths } from './http/secrets.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { registerAccountRoutes } from './routes/accounts.js';
@@ -55,6 +56,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: {
       level: config.logLevel,
       redact: { paths: secretLogPaths(), censor: '***' },
+      serializers: { req: requestLogFields },
       stream: options.logStream ?? process.stderr,
     },
     serverFactory: serverFactory(config),
@@ -88,7 +90,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       ),
     };
     installErrorHandling(app);
-    installSecurityHeaders(app, { https: config.tls !== undefined });
+    installSecurityHeaders(app, { https: config.tls !== undefined, publicUrl: config.publicUrl });
     registerAccountRoutes(app, services);
     registerWalletRoutes(app, services);
     registerContactRoutes(app, services);

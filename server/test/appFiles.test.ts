@@ -40,6 +40,38 @@ describe('the app at "/"', () => {
     expect(signIn.headers['cache-control']).toBe('no-store');
   });
 
+  const policyCases = [
+    { publicUrl: undefined, service: ["'self'"] },
+    { publicUrl: 'https://play.example.com/app', service: ["'self'", 'https://play.example.com'] },
+  ];
+
+  it.each(policyCases)('loads only what the app needs, with PUBLIC_URL $publicUrl', async ({ publicUrl, service }) => {
+    server = await startTestServer(publicUrl === undefined ? {} : { env: { PUBLIC_URL: publicUrl } });
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    const directives = new Map(
+      String(page.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources]),
+    );
+    expect(Object.fromEntries(directives)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      // Ionic's components set inline styles as they render.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      // Banner pictures may come from any web address; Ionic's own are data: addresses.
+      'img-src': ["'self'", 'data:', 'https:', 'http:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': service,
+      // The chart pages.
+      'frame-src': service,
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'self'"],
+    });
+  });
+
   it('says the app is not built when the folder is missing, while the API still answers', async () => {
     server = await startTestServer();
     const page = await server.app.inject({ method: 'GET', url: '/' });

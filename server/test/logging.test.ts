@@ -48,6 +48,27 @@ describe('logs', () => {
     }
   });
 
+  it.each([
+    { method: 'POST' as const, path: endpoints.wallet.path },
+    { method: 'GET' as const, path: '/charts/1' },
+    { method: 'GET' as const, path: '/nowhere' },
+  ])('show the address of a $method to $path without its query, where a token may be', async ({ method, path }) => {
+    const token = await tokenFor(server.app);
+    const before = lines.length;
+    await server.app.inject({
+      method,
+      url: `${path}?unique_jwt_token=${token}&x=1`,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    const logged = lines.slice(before);
+    const urls = logged.flatMap((line) => {
+      const entry: { req?: { url?: unknown } } = JSON.parse(line);
+      return entry.req === undefined ? [] : [entry.req.url];
+    });
+    expect(urls).toEqual([path]);
+    expect(logged.join('\n')).not.toContain(token);
+  });
+
   it('mask secret members in any object a future log line may carry', () => {
     const secrets = { password: 'p-1', security_pin: 'p-2', unique_jwt_token: 'p-3', app_key: 'p-4' };
     server.app.log.info({ ...secrets, body: secrets, request: { body: secrets } }, 'carrying secrets');

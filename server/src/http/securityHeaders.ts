@@ -1,20 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 
-// Nothing here restricts the app's own scripts, styles or images; framing stays within the origin,
-// which the app's own web view needs for documents of this origin.
+/**
+ * The app page's policy: its own scripts only; inline styles, which Ionic's components set as they
+ * render; banner pictures from any web address; requests and frames (the chart pages) to the service
+ * itself, also under its public address when that is set.
+ */
+export function appPagePolicy(publicUrl: string | undefined): string {
+  const service = publicUrl === undefined ? "'self'" : `'self' ${new URL(publicUrl).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: https: http:",
+    "font-src 'self' data:",
+    `connect-src ${service}`,
+    `frame-src ${service}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+// Framing stays within the origin, which the app's own web view needs for documents of this origin.
 const everyReply: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'SAMEORIGIN',
-  'content-security-policy': "base-uri 'self'; object-src 'none'; frame-ancestors 'self'",
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
 };
 
-export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+export interface SecurityHeaderOptions {
+  readonly https: boolean;
+  /** The service's public origin, which the app may reach beside the one that served it. */
+  readonly publicUrl?: string | undefined;
+}
+
+export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  const policy = appPagePolicy(options.publicUrl);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(everyReply);
+    reply.header('content-security-policy', policy);
     if (options.https) reply.header('strict-transport-security', 'max-age=31536000');
     // Replies of the service are personal (balances, tokens): no cache keeps them.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
