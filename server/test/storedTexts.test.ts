@@ -123,4 +123,15 @@ describe('texts players send', () => {
     expect(run.errors[0]).toMatch(/control characters or text-direction marks/);
     expect(snapshot(server.databasePath)).toEqual(before);
   });
+
+  it.each([
+    ['banner', 'add', 'https://cdn.example.com/gnp.\u202ebanner.png'],
+    ['banner', 'add', '/assets/banners/\ud800.png'],
+    ['contact', 'set', '--youtube', 'https://youtube.com/\u2066channel'],
+  ])('from the operator are refused as addresses when they hold such characters: %s %s', async (...args) => {
+    const before = snapshot(server.databasePath);
+    const run = await operator.run(...args);
+    expect(run.exitCode).toBe(1);
+    expect(snapshot(server.databasePath)).toEqual(before);
+  });
 });

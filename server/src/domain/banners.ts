@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { BannerRow } from '../db/schema.js';
+import { isPlainText } from './texts.js';
 
 export const demoBannerAddresses = [
   '/assets/banners/banner-1.png',
@@ -16,6 +17,7 @@ const unsafeCharacters = /[\s\p{Cc}\\]/u;
  */
 export function isBannerAddress(address: string): boolean {
   if (address.length === 0 || address.length > longestAddress || unsafeCharacters.test(address)) return false;
+  if (!isPlainText(address)) return false;
   if (address.startsWith('/')) return !address.startsWith('//');
   try {
     const url = new URL(address);
