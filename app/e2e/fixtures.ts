@@ -44,6 +44,7 @@ async function runServer(
       APP_DIR: process.env.MATKA_E2E_APP_DIR ?? join(repo, 'app/dist'),
       // Every journey signs in from the same loopback address.
       LOGIN_ATTEMPTS_PER_ADDRESS: '10000',
+      REGISTRATIONS_PER_ADDRESS: '10000',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

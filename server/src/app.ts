@@ -85,8 +85,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       db,
       clock,
       loginThrottle: new LoginThrottle(
+        db,
         clock,
-        options.loginLimits ?? { ...defaultLoginLimits, attemptsPerAddress: config.loginAttemptsPerAddress },
+        options.loginLimits ?? {
+          ...defaultLoginLimits,
+          failuresPerAddress: config.loginAttemptsPerAddress,
+          registrationsPerAddress: config.registrationsPerAddress,
+        },
       ),
     };
     installErrorHandling(app);

@@ -41,8 +41,14 @@ export interface ServerConfig {
   readonly demoSeed: boolean;
   /** How many days before today the operator may still declare a draw's result. */
   readonly declareDaysBack: number;
-  /** Sign-in attempts one client address may make in the throttle window. */
+  /** Failed sign-in attempts one client address may make in the throttle window. */
   readonly loginAttemptsPerAddress: number;
+  /** Registrations one client address may make in the throttle window (each costs a password hash). */
+  readonly registrationsPerAddress: number;
+  /** Days a session lives without being used. */
+  readonly sessionIdleDays: number;
+  /** How many of a player's newest sessions stay open; signing in once more ends the oldest. */
+  readonly sessionsPerPlayer: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
   readonly publicUrl: string | undefined;
   readonly scrypt: ScryptParameters;
@@ -79,6 +85,17 @@ function readSwitch(value: string, name: string, problems: string[]): boolean {
   if (['0', 'false', 'no', 'off'].includes(normalized)) return false;
   problems.push(`${name} must be 1 or 0 (got "${value}")`);
   return false;
+}
+
+/** A whole number above 0, or the fallback when the setting is not given. */
+function readCount(text: string | undefined, name: string, fallback: number, problems: string[]): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d{1,9}$/.test(text) || value < 1) {
+    problems.push(`${name} must be a whole number above 0 (got "${text}")`);
+    return fallback;
+  }
+  return value;
 }
 
 /** An http(s) origin, optionally with a path under which the service is reached; kept without a closing "/". */
@@ -165,6 +182,14 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   if (attemptsText !== undefined && (!/^\d+$/.test(attemptsText) || loginAttemptsPerAddress < 1)) {
     problems.push(`LOGIN_ATTEMPTS_PER_ADDRESS must be a whole number above 0 (got "${attemptsText}")`);
   }
+  const registrationsPerAddress = readCount(
+    setting('REGISTRATIONS_PER_ADDRESS'),
+    'REGISTRATIONS_PER_ADDRESS',
+    20,
+    problems,
+  );
+  const sessionIdleDays = readCount(setting('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, problems);
+  const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, problems);
 
   const demoSeedText = setting('DEMO_SEED');
   const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);
@@ -195,6 +220,9 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     demoSeed,
     declareDaysBack,
     loginAttemptsPerAddress,
+    registrationsPerAddress,
+    sessionIdleDays,
+    sessionsPerPlayer,
     publicUrl,
     scrypt: defaultScrypt,
   };

@@ -22,6 +22,10 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: false,
       demoSeed: true,
+      loginAttemptsPerAddress: 30,
+      registrationsPerAddress: 20,
+      sessionIdleDays: 30,
+      sessionsPerPlayer: 5,
     });
     expect(config.scrypt).toEqual({ cost: 2 ** 17, blockSize: 8, parallelization: 1 });
     expect(defaultScrypt.cost).toBe(131072);
@@ -44,6 +48,9 @@ describe('settings', () => {
         TRUST_PROXY: '10.0.0.0/8',
         DEMO_SEED: 'off',
         LOGIN_ATTEMPTS_PER_ADDRESS: '500',
+        REGISTRATIONS_PER_ADDRESS: '40',
+        SESSION_IDLE_DAYS: '7',
+        SESSIONS_PER_PLAYER: '2',
       },
       root,
     );
@@ -60,6 +67,9 @@ describe('settings', () => {
       trustProxy: '10.0.0.0/8',
       demoSeed: false,
       loginAttemptsPerAddress: 500,
+      registrationsPerAddress: 40,
+      sessionIdleDays: 7,
+      sessionsPerPlayer: 2,
     });
     expect(config.serviceNow?.toISOString()).toBe('2025-01-15T04:30:00.000Z');
   });
@@ -74,13 +84,16 @@ describe('settings', () => {
           TLS_CERT: 'cert.pem',
           LOG_LEVEL: 'loud',
           LOGIN_ATTEMPTS_PER_ADDRESS: '0',
+          REGISTRATIONS_PER_ADDRESS: '-3',
+          SESSION_IDLE_DAYS: '1.5',
+          SESSIONS_PER_PLAYER: '0',
           DEMO_SEED: 'maybe',
         },
         root,
       );
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(
-      /PORT[\s\S]*SERVICE_TZ[\s\S]*SERVICE_NOW[\s\S]*TLS_CERT and TLS_KEY[\s\S]*LOG_LEVEL[\s\S]*LOGIN_ATTEMPTS_PER_ADDRESS[\s\S]*DEMO_SEED/,
+      /PORT[\s\S]*SERVICE_TZ[\s\S]*SERVICE_NOW[\s\S]*TLS_CERT and TLS_KEY[\s\S]*LOG_LEVEL[\s\S]*LOGIN_ATTEMPTS_PER_ADDRESS[\s\S]*REGISTRATIONS_PER_ADDRESS[\s\S]*SESSION_IDLE_DAYS[\s\S]*SESSIONS_PER_PLAYER[\s\S]*DEMO_SEED/,
     );
   });
 

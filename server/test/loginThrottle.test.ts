@@ -1,6 +1,7 @@
+import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLoginLimits } from '../src/domain/loginThrottle.js';
-import { demo, login, register } from './support/contract.js';
+import { demo, login, register, sendOverHttp, tokenFor } from './support/contract.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
@@ -9,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.cleanUp());
 
-const { failuresPerNumber, attemptsPerAddress, windowMs } = defaultLoginLimits;
+const { failuresPerNumber, failuresPerAddress, windowMs } = defaultLoginLimits;
 const attacker = '203.0.113.7';
 const player = '198.51.100.20';
 
@@ -59,8 +60,8 @@ describe('login throttling per number', () => {
 });
 
 describe('login throttling per address', () => {
-  it('limits the attempts of one address across numbers, and only that address', async () => {
-    for (let i = 0; i < attemptsPerAddress; i++) {
+  it('limits the failures of one address across numbers, and only that address', async () => {
+    for (let i = 0; i < failuresPerAddress; i++) {
       const mobile = `91000000${String(i).padStart(2, '0')}`;
       expect((await login(server.app, mobile, 'guess-123', attacker)).status).toBe(401);
     }
@@ -71,5 +72,94 @@ describe('login throttling per address', () => {
     expect((await login(server.app, demo.mobile, demo.password, player)).status).toBe(200);
     server.clock.advance(windowMs);
     expect((await login(server.app, demo.mobile, demo.password, attacker)).status).toBe(200);
+  });
+
+  it('does not count successful sign-ins: many players behind one address are not locked out', async () => {
+    const players = ['9000000041', '9000000042', '9000000043', '9000000044'];
+    for (const mobile of players) await register(server.app, { mobile, password: 'secret12' });
+    for (let i = 0; i < failuresPerAddress + 10; i++) {
+      const mobile = players[i % players.length] ?? demo.mobile;
+      expect((await login(server.app, mobile, 'secret12', player)).status).toBe(200);
+    }
+    // Failures still count from the same address as before.
+    await failLogins(1, demo.mobile, player);
+  });
+});
+
+async function listen(): Promise<string> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+function postOverHttp(baseUrl: string, path: string, members: Record<string, string>) {
+  const body = { app_key: developmentDefaults.appKey, env_type: ENV_TYPE, ...members };
+  return sendOverHttp(baseUrl, path, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+describe('wrong passwords sent at once', () => {
+  const routes = [
+    {
+      name: 'sign-in',
+      wrongStatus: 401,
+      send: (baseUrl: string, _token: string, password: string) =>
+        postOverHttp(baseUrl, endpoints.login.path, { mobile: demo.mobile, password, device_id: 'TEST.BUILD.01' }),
+    },
+    {
+      name: 'password change',
+      wrongStatus: 403,
+      send: (baseUrl: string, token: string, password: string) =>
+        postOverHttp(baseUrl, endpoints.changepassword.path, {
+          unique_jwt_token: token,
+          old_pass: password,
+          new_pass: 'another-123',
+        }),
+    },
+  ];
+
+  it.each(routes)('are checked at most up to the limit on the $name', async ({ wrongStatus, send }) => {
+    const token = await tokenFor(server.app);
+    const baseUrl = await listen();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send(baseUrl, token, `wrong-password-${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === wrongStatus)).toHaveLength(failuresPerNumber);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20 - failuresPerNumber);
+    expect((await send(baseUrl, token, demo.password)).status).toBe(429);
+  });
+});
+
+describe('the throttle across a restart', () => {
+  it('keeps a locked number locked', async () => {
+    await failLogins(failuresPerNumber);
+    await server.stop();
+    server = await startTestServer({ dir: server.dir });
+    expect((await login(server.app, demo.mobile, demo.password, player)).status).toBe(429);
+    server.clock.advance(windowMs);
+    expect((await login(server.app, demo.mobile, demo.password, player)).status).toBe(200);
+  });
+});
+
+describe('registrations per address', () => {
+  it('are limited, counting only those that reach the password hash', async () => {
+    await server.cleanUp();
+    server = await startTestServer({ env: { REGISTRATIONS_PER_ADDRESS: '3' } });
+    const from = (address: string) => ({ remoteAddress: address });
+
+    // Refused before the hash: these cost nothing and do not count.
+    expect((await register(server.app, { mobile: demo.mobile }, from(attacker))).status).toBe(409);
+    expect((await register(server.app, { security_pin: '0000' }, from(attacker))).status).toBe(403);
+    for (const mobile of ['9000000051', '9000000052', '9000000053']) {
+      expect((await register(server.app, { mobile }, from(attacker))).status).toBe(200);
+    }
+    const refused = await register(server.app, { mobile: '9000000054' }, from(attacker));
+    expect(refused.status).toBe(429);
+    expect(refused.reply.msg).toMatch(/^Too many registrations from this network\. Please try again in \d+ minutes\.$/);
+
+    expect((await register(server.app, { mobile: '9000000054' }, from(player))).status).toBe(200);
+    server.clock.advance(windowMs);
+    expect((await register(server.app, { mobile: '9000000055' }, from(attacker))).status).toBe(200);
   });
 });

@@ -68,6 +68,9 @@ describe('operator commands', () => {
       args: () => ['unblock-player', mobile],
       says: /unblocked/,
       async shows() {
+        // The block ended the session: the player signs in again.
+        expect((await dashboard()).status).toBe(401);
+        token = await tokenFor(server.app, mobile, 'secret12');
         expect((await dashboardRecord()).user_block_status).toBe(0);
       },
     },

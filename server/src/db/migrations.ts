@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import { informationMigration } from './informationMigration.js';
+import { signInMigration } from './signInMigration.js';
 import { walletRequestsMigration } from './walletRequestsMigration.js';
 
 // Migrations work on the schema only, so they do not depend on the table types of today.
@@ -216,6 +217,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_bids_and_settlement': bidsAndSettlement,
   '0004_wallet_requests': walletRequestsMigration,
   '0005_information': informationMigration,
+  '0006_sign_in_attempts_and_session_lifetimes': signInMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

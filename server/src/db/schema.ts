@@ -33,10 +33,30 @@ export interface UsersTable {
 }
 
 export interface SessionsTable {
+  /** Increasing: the newest sessions of a player have the highest ids. */
+  id: Generated<number>;
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** When the token last opened a request; kept to about a minute, so that reads seldom write. */
+  last_used_at: string;
+  /** Set when the operator blocked the player: the token opens nothing, but still says why. */
+  ended_at: string | null;
+}
+
+export type SignInScope = 'number' | 'address' | 'registration';
+
+/** One counted sign-in or registration attempt, kept for the throttle window. */
+export interface SignInAttemptsTable {
+  id: Generated<number>;
+  scope: SignInScope;
+  /** The mobile number or the client address. */
+  subject: string;
+  /** Milliseconds since 1970 on the service clock. */
+  attempted_at: number;
+  /** 1 while the attempt's password is being checked; 0 once it failed (or, for a registration, at once). */
+  pending: number;
 }
 
 export interface WalletEntriesTable {
@@ -204,6 +224,7 @@ export interface BankAccountsTable {
 export interface Database extends InformationTables {
   users: UsersTable;
   sessions: SessionsTable;
+  sign_in_attempts: SignInAttemptsTable;
   wallet_entries: WalletEntriesTable;
   settings: SettingsTable;
   contacts: ContactsTable;

@@ -1,94 +1,125 @@
 import type { Clock } from '../clock.js';
-
-// Past this many keys, a recording also drops the keys whose window has passed.
-const maxKeysBeforeSweep = 10_000;
-
-/** Counts events per key over a sliding window; keeps only what the limit needs. */
-export class SlidingWindowCounter {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly clock: Clock,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const times = this.events.get(key);
-    if (times === undefined) return [];
-    const kept = times.filter((time) => now - time < this.windowMs);
-    if (kept.length === 0) this.events.delete(key);
-    else this.events.set(key, kept);
-    return kept;
-  }
-
-  /** Milliseconds until the key is below its limit again; 0 when it is already. */
-  waitFor(key: string): number {
-    const now = this.clock.now().getTime();
-    const times = this.recent(key, now);
-    if (times.length < this.limit) return 0;
-    const oldest = times[times.length - this.limit] ?? now;
-    return Math.max(1, oldest + this.windowMs - now);
-  }
-
-  record(key: string): void {
-    const now = this.clock.now().getTime();
-    const times = [...this.recent(key, now), now].slice(-this.limit);
-    this.events.set(key, times);
-    if (this.events.size > maxKeysBeforeSweep) this.sweep(now);
-  }
-
-  reset(key: string): void {
-    this.events.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const key of [...this.events.keys()]) this.recent(key, now);
-  }
-}
+import type { Db } from '../db/database.js';
+import type { SignInScope } from '../db/schema.js';
 
 export interface LoginLimits {
   /** Wrong passwords per mobile number within the window. */
   failuresPerNumber: number;
-  /** Sign-in attempts per client address within the window. */
-  attemptsPerAddress: number;
+  /** Wrong passwords per client address within the window (successes do not count). */
+  failuresPerAddress: number;
+  /** Registrations per client address within the window. */
+  registrationsPerAddress: number;
   windowMs: number;
 }
 
 export const defaultLoginLimits: LoginLimits = {
   failuresPerNumber: 5,
-  attemptsPerAddress: 30,
+  failuresPerAddress: 30,
+  registrationsPerAddress: 20,
   windowMs: 15 * 60 * 1000,
 };
 
 export type ThrottleVerdict =
   { allowed: true } | { allowed: false; reason: 'number' | 'address'; retryAfterMs: number };
 
-/** Limits sign-in attempts per number (failures only) and per client address (every attempt). */
+/** The attempts a sign-in reserved; it settles them once its password has been checked. */
+export interface SignInTicket {
+  readonly mobile: string;
+  readonly attemptIds: readonly number[];
+}
+
+export type SignInAdmission = { allowed: true; ticket: SignInTicket } | Exclude<ThrottleVerdict, { allowed: true }>;
+
+/**
+ * Limits sign-ins per mobile number and per client address, and registrations per address.
+ *
+ * An attempt is counted in the database before its password is hashed, in a transaction that holds
+ * the write lock: requests sent at once are counted one after another, a restart keeps the counts,
+ * and several server processes share them. A sign-in that then succeeds takes its attempts back,
+ * so that only failures hold an address or a number up.
+ */
 export class LoginThrottle {
-  private readonly failuresByNumber: SlidingWindowCounter;
-  private readonly attemptsByAddress: SlidingWindowCounter;
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly limits: LoginLimits = defaultLoginLimits,
+  ) {}
 
-  constructor(clock: Clock, limits: LoginLimits = defaultLoginLimits) {
-    this.failuresByNumber = new SlidingWindowCounter(limits.failuresPerNumber, limits.windowMs, clock);
-    this.attemptsByAddress = new SlidingWindowCounter(limits.attemptsPerAddress, limits.windowMs, clock);
+  /** Milliseconds until the subject is below its limit again; 0 when it is already. */
+  private async waitFor(trx: Db, scope: SignInScope, subject: string, limit: number, now: number) {
+    const recent = await trx
+      .selectFrom('sign_in_attempts')
+      .select('attempted_at')
+      .where('scope', '=', scope)
+      .where('subject', '=', subject)
+      .where('attempted_at', '>', now - this.limits.windowMs)
+      .orderBy('attempted_at', 'desc')
+      .limit(limit)
+      .execute();
+    const oldest = recent[limit - 1];
+    return oldest === undefined ? 0 : Math.max(1, oldest.attempted_at + this.limits.windowMs - now);
   }
 
-  /** Checks the limits and, when the attempt may go ahead, counts it against the address. */
-  admit(mobile: string, address: string): ThrottleVerdict {
-    const addressWait = this.attemptsByAddress.waitFor(address);
-    if (addressWait > 0) return { allowed: false, reason: 'address', retryAfterMs: addressWait };
-    const numberWait = this.failuresByNumber.waitFor(mobile);
-    if (numberWait > 0) return { allowed: false, reason: 'number', retryAfterMs: numberWait };
-    this.attemptsByAddress.record(address);
-    return { allowed: true };
+  private async forgetExpired(trx: Db, now: number): Promise<void> {
+    await trx
+      .deleteFrom('sign_in_attempts')
+      .where('attempted_at', '<=', now - this.limits.windowMs)
+      .execute();
   }
 
-  recordFailure(mobile: string): void {
-    this.failuresByNumber.record(mobile);
+  private async count(trx: Db, scope: SignInScope, subject: string, now: number, pending: boolean) {
+    const row = await trx
+      .insertInto('sign_in_attempts')
+      .values({ scope, subject, attempted_at: now, pending: pending ? 1 : 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  recordSuccess(mobile: string): void {
-    this.failuresByNumber.reset(mobile);
+  /** Checks both limits of a sign-in and, when it may go ahead, reserves one attempt against each. */
+  async admit(mobile: string, address: string): Promise<SignInAdmission> {
+    const now = this.clock.now().getTime();
+    return this.db.transaction().execute(async (trx): Promise<SignInAdmission> => {
+      await this.forgetExpired(trx, now);
+      const addressWait = await this.waitFor(trx, 'address', address, this.limits.failuresPerAddress, now);
+      if (addressWait > 0) return { allowed: false, reason: 'address', retryAfterMs: addressWait };
+      const numberWait = await this.waitFor(trx, 'number', mobile, this.limits.failuresPerNumber, now);
+      if (numberWait > 0) return { allowed: false, reason: 'number', retryAfterMs: numberWait };
+      const attemptIds = [
+        await this.count(trx, 'address', address, now, true),
+        await this.count(trx, 'number', mobile, now, true),
+      ];
+      return { allowed: true, ticket: { mobile, attemptIds } };
+    });
+  }
+
+  /** The password was wrong: the reserved attempts stay counted. */
+  async failed(ticket: SignInTicket): Promise<void> {
+    await this.db.updateTable('sign_in_attempts').set({ pending: 0 }).where('id', 'in', ticket.attemptIds).execute();
+  }
+
+  /** The password was right: the attempts are given back, and the number's earlier failures forgotten. */
+  async succeeded(ticket: SignInTicket): Promise<void> {
+    await this.db
+      .deleteFrom('sign_in_attempts')
+      .where((eb) =>
+        eb.or([
+          eb('id', 'in', ticket.attemptIds),
+          eb.and([eb('scope', '=', 'number'), eb('subject', '=', ticket.mobile), eb('pending', '=', 0)]),
+        ]),
+      )
+      .execute();
+  }
+
+  /** Checks the registration limit of the address and, when the registration may go ahead, counts it. */
+  async admitRegistration(address: string): Promise<ThrottleVerdict> {
+    const now = this.clock.now().getTime();
+    return this.db.transaction().execute(async (trx): Promise<ThrottleVerdict> => {
+      await this.forgetExpired(trx, now);
+      const wait = await this.waitFor(trx, 'registration', address, this.limits.registrationsPerAddress, now);
+      if (wait > 0) return { allowed: false, reason: 'address', retryAfterMs: wait };
+      await this.count(trx, 'registration', address, now, false);
+      return { allowed: true };
+    });
   }
 }

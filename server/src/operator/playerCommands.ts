@@ -1,5 +1,6 @@
 import type { UserRow } from '../db/schema.js';
 import { findPlayerByMobile, mobilePattern, type PlayerBlock, setPlayerBlock } from '../domain/accounts.js';
+import { endSessions } from '../domain/sessions.js';
 import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 
 /** The player registered with this mobile number; a usage error otherwise. */
@@ -29,9 +30,16 @@ function blockCommand(
     usage: [[`${name} <mobile>`, purpose]],
     async run(args, context) {
       const player = await registeredPlayer(name, args, context);
-      const changed = await setPlayerBlock(context.db, player.id, block, blocked);
+      // A login block also ends every session, in the same transaction: no token of theirs opens anything again.
+      const endsSessions = block === 'login_blocked' && blocked;
+      const { changed, ended } = await context.db.transaction().execute(async (trx) => ({
+        changed: await setPlayerBlock(trx, player.id, block, blocked),
+        ended: endsSessions ? await endSessions(trx, player.id, context.clock.now()) : 0,
+      }));
       const who = `${player.name} (${player.mobile})`;
-      return [changed ? `${who}: ${done}` : `${who}: ${already}; nothing changed`];
+      const sessions = ended === 1 ? '1 session' : `${ended} sessions`;
+      if (!changed) return [`${who}: ${already}; ${ended > 0 ? `${sessions} ended` : 'nothing changed'}`];
+      return [endsSessions ? `${who}: ${done} (${sessions} ended)` : `${who}: ${done}`];
     },
   };
 }
@@ -41,7 +49,7 @@ export const playerCommands: readonly OperatorCommand[] = [
     'block-player',
     'login_blocked',
     true,
-    'block the player: signed out at the next dashboard load, and kept out',
+    'block the player: every session ends (the app signs them out at its next dashboard load), and kept out',
     'blocked; the app signs them out at its next dashboard load',
     'already blocked',
   ),

@@ -9,7 +9,7 @@ import {
 } from '../domain/accounts.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords.js';
 import { playerNameRule } from '../domain/profile.js';
-import { openSession } from '../domain/sessions.js';
+import { openSession, sessionLimitsOf } from '../domain/sessions.js';
 import { checkStoredText, playerTextProblem, type TextRule } from '../domain/texts.js';
 import { ApiError, type ApiReply, unsupportedApp } from '../http/apiError.js';
 import { sameSecret } from '../http/secrets.js';
@@ -37,7 +37,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   publicRoute(app, services, {
     endpoint: endpoints.register,
     limits: { name: 100, mobile: 32, password: longestPassword, security_pin: 32 },
-    async handle(body): Promise<ApiReply> {
+    async handle(body, request): Promise<ApiReply> {
       const nameCheck = checkStoredText(body.name, playerNameRule);
       if (!nameCheck.ok) throw new ApiError(400, playerTextProblem(nameCheck.fault, 'name', playerNameRule));
       const name = nameCheck.text;
@@ -52,6 +52,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const taken = new ApiError(409, 'Mobile number already registered. Please login.');
       if ((await findPlayerByMobile(db, body.mobile)) !== undefined) throw taken;
 
+      const verdict = await loginThrottle.admitRegistration(request.ip);
+      if (!verdict.allowed) throw tooManyAttempts('Too many registrations from this network', verdict.retryAfterMs);
       const passwordHash = await hashPassword(body.password, config.scrypt);
       const registration = await registerPlayer(db, { name, mobile: body.mobile, passwordHash, now: clock.now() });
       if (registration.outcome === 'mobile-taken') throw taken;
@@ -72,11 +74,11 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         });
       }
 
-      const verdict = loginThrottle.admit(body.mobile, request.ip);
-      if (!verdict.allowed) {
+      const admission = await loginThrottle.admit(body.mobile, request.ip);
+      if (!admission.allowed) {
         const subject =
-          verdict.reason === 'number' ? 'Too many failed logins for this number' : 'Too many login attempts';
-        throw tooManyAttempts(subject, verdict.retryAfterMs);
+          admission.reason === 'number' ? 'Too many failed logins for this number' : 'Too many login attempts';
+        throw tooManyAttempts(subject, admission.retryAfterMs);
       }
 
       const player = await findPlayerByMobile(db, body.mobile);
@@ -85,13 +87,13 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
           ? await spendPasswordCheck(body.password, config.scrypt).then(() => false)
           : await verifyPassword(body.password, player.password_hash);
       if (player === undefined || !passwordMatches) {
-        loginThrottle.recordFailure(body.mobile);
+        await loginThrottle.failed(admission.ticket);
         throw new ApiError(401, wrongCredentials);
       }
-      loginThrottle.recordSuccess(body.mobile);
+      await loginThrottle.succeeded(admission.ticket);
       if (player.login_blocked !== 0) throw new ApiError(403, 'Your account is blocked. Please contact the admin.');
 
-      const token = await openSession(db, player.id, clock.now());
+      const token = await openSession(db, player.id, clock.now(), sessionLimitsOf(config));
       await recordDeviceId(db, player.id, deviceId.text);
       return {
         unique_jwt_token: token,

@@ -1,7 +1,7 @@
 import { ENV_TYPE, type Endpoint, isJsonObject, type JsonObject } from '@matka/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
-import { findSessionPlayer } from '../domain/sessions.js';
+import { findSessionPlayer, sessionLimitsOf } from '../domain/sessions.js';
 import { ApiError, type ApiReply, unreadable, unsupportedApp } from '../http/apiError.js';
 import { sameSecret } from '../http/secrets.js';
 import type { Services } from '../services.js';
@@ -57,7 +57,7 @@ const blockedPlayer = (): ApiError => new ApiError(403, 'Your account is blocked
 
 async function authenticate(services: Services, token: unknown, refuseBlocked: () => ApiError): Promise<UserRow> {
   if (typeof token !== 'string' || token === '') throw new ApiError(401, 'Please log in first');
-  const player = await findSessionPlayer(services.db, token);
+  const player = await findSessionPlayer(services.db, token, services.clock.now(), sessionLimitsOf(services.config));
   if (player === undefined) throw new ApiError(401, 'Your session has ended. Please log in again.');
   if (player.login_blocked !== 0) throw refuseBlocked();
   return player;

@@ -28,16 +28,17 @@ export function registerPasswordRoutes(app: FastifyInstance, services: Services)
       }
 
       // The old password is a sign-in secret: guesses at it are counted as sign-in failures are.
-      const verdict = loginThrottle.admit(player.mobile, request.ip);
-      if (!verdict.allowed) {
-        const subject = verdict.reason === 'number' ? 'Too many wrong passwords for this account' : 'Too many attempts';
-        throw tooManyAttempts(subject, verdict.retryAfterMs);
+      const admission = await loginThrottle.admit(player.mobile, request.ip);
+      if (!admission.allowed) {
+        const subject =
+          admission.reason === 'number' ? 'Too many wrong passwords for this account' : 'Too many attempts';
+        throw tooManyAttempts(subject, admission.retryAfterMs);
       }
       if (!(await verifyPassword(body.old_pass, player.password_hash))) {
-        loginThrottle.recordFailure(player.mobile);
+        await loginThrottle.failed(admission.ticket);
         throw new ApiError(403, 'The old password is not correct');
       }
-      loginThrottle.recordSuccess(player.mobile);
+      await loginThrottle.succeeded(admission.ticket);
 
       const token = isJsonObject(request.body) ? request.body.unique_jwt_token : undefined;
       if (typeof token !== 'string') throw new Error('A player route ran without its session token');

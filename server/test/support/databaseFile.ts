@@ -28,10 +28,21 @@ function withConnection<T>(path: string, use: (db: SqliteDatabase.Database) => T
   }
 }
 
+// When a session was last used is the session's own bookkeeping, written by any request that opens it
+// (a refused one too): a snapshot leaves it out, so that it shows what the requests changed.
+const snapshotColumns: Partial<Record<(typeof tables)[number], string>> = {
+  sessions: 'id, token_hash, user_id, created_at, ended_at',
+};
+
 /** Every row of every table, in a stable order. */
 export function snapshot(path: string): Record<string, unknown[]> {
   return withConnection(path, (db) =>
-    Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()])),
+    Object.fromEntries(
+      tables.map((table) => [
+        table,
+        db.prepare(`SELECT ${snapshotColumns[table] ?? '*'} FROM ${table} ORDER BY 1`).all(),
+      ]),
+    ),
   );
 }
 

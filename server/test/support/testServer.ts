@@ -62,6 +62,10 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
     DATABASE: join(dir, 'service.db'),
     APP_DIR: join(dir, 'app-not-built'),
     LOG_LEVEL: 'silent',
+    // The tests register many players from one address and move the clock by months with one session;
+    // the registration limit and session lifetimes have tests of their own.
+    REGISTRATIONS_PER_ADDRESS: '100000',
+    SESSION_IDLE_DAYS: '36500',
     ...env,
   });
   return { ...config, scrypt: testScrypt };
