@@ -360,6 +360,33 @@ const strangeRequest: fc.Arbitrary<Request> = fc.record({
   ),
 });
 
+/**
+ * A member nested thousands of levels deep, written out as text: deeper than a JSON writer on a
+ * call stack would make, within the largest body limit.
+ */
+const deepRequest: fc.Arbitrary<Request> = fc
+  .record({
+    operation: fc.constantFrom(...operations),
+    depth: fc.integer({ min: 100, max: 8000 }),
+    arrays: fc.boolean(),
+    member: fc.nat(),
+  })
+  .chain(({ operation, depth, arrays, member }) =>
+    validBody(operation).map((body) => {
+      const own = Object.keys(body).filter((key) => !isCommon(body, key));
+      const key = own[member % Math.max(1, own.length)] ?? 'extra';
+      const deep = arrays
+        ? `${'['.repeat(depth)}${']'.repeat(depth)}`
+        : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+      const { [key]: _replaced, ...rest } = body;
+      return {
+        path: endpoints[operation].path,
+        payload: `${JSON.stringify(rest).slice(0, -1)},${JSON.stringify(key)}:${deep}}`,
+        headers: jsonHeaders,
+      };
+    }),
+  );
+
 function historyRequest(operation: 'bidGaliHistory' | 'winGaliHistory', from: string, to: string): Request {
   const body = {
     app_key: developmentDefaults.appKey,
@@ -384,7 +411,11 @@ describe('every API route, sent generated bodies', () => {
   it('answers JSON with "success" and "msg", never a server error, and a refusal changes no table', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.oneof({ weight: 4, arbitrary: mutatedRequest }, { weight: 1, arbitrary: strangeRequest }),
+        fc.oneof(
+          { weight: 8, arbitrary: mutatedRequest },
+          { weight: 2, arbitrary: strangeRequest },
+          { weight: 1, arbitrary: deepRequest },
+        ),
         async (request) => {
           const before = tables();
           // `send` holds every reply to the common contract: JSON, a boolean "success" that agrees with
