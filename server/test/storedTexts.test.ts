@@ -91,6 +91,33 @@ describe('texts players send', () => {
     expect(row?.name).toBe('अ'.repeat(60));
   });
 
+  it('refuse a UTR or a payment number that carries such characters, with nothing stored', async () => {
+    for (const { text } of unfitTexts) {
+      const before = snapshot(server.databasePath);
+      const utr = await post(
+        server.app,
+        'addMoney',
+        {
+          amount: '500',
+          txn_id: text.replace('Asha', 'UTR4587123690'),
+          txn_ref: 'kupi4874',
+          otherupi: '0',
+          upiphonepe: '',
+          upigpay: '',
+        },
+        { token },
+      );
+      const upi = await post(
+        server.app,
+        'addUserUpi',
+        { upi_type: '1', paytm_no: text.replace('Asha', '9000000904'), google_pay_no: '', phon_pay_no: '' },
+        { token },
+      );
+      expect([utr.status, upi.status]).toEqual([400, 400]);
+      expect(snapshot(server.databasePath)).toEqual(before);
+    }
+  });
+
   it('refuse a sign-in whose device identifier could not be stored, and keep a fit one trimmed', async () => {
     for (const { text } of unfitTexts) {
       const before = snapshot(server.databasePath);
