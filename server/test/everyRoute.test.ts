@@ -172,7 +172,9 @@ const digits = (length: number) => fc.stringMatching(new RegExp(`^[0-9]{${length
 function validMembers(operation: OperationName): fc.Arbitrary<JsonObject> {
   switch (operation) {
     case 'login':
-      return fc.constant({ mobile: demo.mobile, password: demo.password, device_id: 'TEST.BUILD.01' });
+      // Another player than the one whose session the other requests use: a player keeps only a
+      // few sessions, and the generated sign-ins must not end that one.
+      return fc.constant({ mobile: receiver, password: 'secret12', device_id: 'TEST.BUILD.01' });
     case 'register':
       return digits(9).map((rest) => ({
         name: 'Ravi',
