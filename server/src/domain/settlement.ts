@@ -25,7 +25,23 @@ export interface PaidWin {
 }
 
 export type DeclarationOutcome =
-  { outcome: 'declared'; settled: number; wins: PaidWin[] } | { outcome: 'already-declared'; result: string };
+  | {
+      outcome: 'declared';
+      /** True when the result was stored earlier and this run finished settling its bids. */
+      resumed: boolean;
+      settled: number;
+      wins: PaidWin[];
+    }
+  | { outcome: 'already-declared'; result: string; unsettled: number };
+
+export interface SettlementOptions {
+  /** Bids settled per transaction, so that other writers get the lock between batches. */
+  readonly batchSize?: number;
+  /** Called after each batch has committed, with the number of bids it settled. */
+  readonly afterBatch?: (settled: number) => void | Promise<void>;
+}
+
+export const defaultSettlementBatch = 500;
 
 /** Why a draw cannot be declared now, with the date or instant that tells the operator when it could be. */
 export type UndeclarableDraw =
@@ -67,30 +83,73 @@ function winNote(declaration: Declaration, label: RowLabel, digits: string): str
 }
 
 /**
- * Stores a draw's result and settles its bids in one transaction: each winning row is credited
- * with its own ledger entry and recorded as a win, every row is marked settled. A draw is declared once.
+ * Stores a draw's result, then settles its bids in batches, each in a transaction of its own: each
+ * winning row is credited with its own ledger entry and recorded as a win, every row is marked
+ * settled. A draw is declared once; a run that stopped half-way (a crash) is finished by declaring
+ * the same result again, which settles only the rows still without their settled mark.
  */
-export async function declareResult(db: Db, declaration: Declaration): Promise<DeclarationOutcome> {
+export async function declareResult(
+  db: Db,
+  declaration: Declaration,
+  options: SettlementOptions = {},
+): Promise<DeclarationOutcome> {
   const { market, date, result, at } = declaration;
   if (!resultPattern.test(result)) throw new RangeError(`Not a result: "${result}"`);
-  return db.transaction().execute(async (trx) => {
-    // Storing the result first takes the write lock, and a second declaration stops right here.
-    const stored = await trx
-      .insertInto('results')
-      .values({ market_id: market.id, result_date: date, result, declared_at: at.toISOString() })
-      .onConflict((conflict) => conflict.columns(['market_id', 'result_date']).doNothing())
-      .executeTakeFirst();
-    if (stored.numInsertedOrUpdatedRows !== 1n) {
-      const earlier = await trx
-        .selectFrom('results')
-        .select('result')
-        .where('market_id', '=', market.id)
-        .where('result_date', '=', date)
-        .executeTakeFirstOrThrow();
-      return { outcome: 'already-declared', result: earlier.result } as const;
-    }
+  const batchSize = options.batchSize ?? defaultSettlementBatch;
+  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`Not a batch size: ${batchSize}`);
 
-    const rates = await readRates(trx);
+  const stored = await db
+    .insertInto('results')
+    .values({ market_id: market.id, result_date: date, result, declared_at: at.toISOString() })
+    .onConflict((conflict) => conflict.columns(['market_id', 'result_date']).doNothing())
+    .executeTakeFirst();
+  const resumed = stored.numInsertedOrUpdatedRows !== 1n;
+  if (resumed) {
+    const earlier = await db
+      .selectFrom('results')
+      .select('result')
+      .where('market_id', '=', market.id)
+      .where('result_date', '=', date)
+      .executeTakeFirstOrThrow();
+    const unsettled = await unsettledCount(db, market.id, date);
+    if (earlier.result !== result || unsettled === 0) {
+      return { outcome: 'already-declared', result: earlier.result, unsettled };
+    }
+  }
+
+  const rates = await readRates(db);
+  const wins: PaidWin[] = [];
+  let settled = 0;
+  for (;;) {
+    const batch = await settleBatch(db, declaration, rates, batchSize);
+    if (batch.settled === 0) break;
+    settled += batch.settled;
+    wins.push(...batch.wins);
+    await options.afterBatch?.(batch.settled);
+  }
+  return { outcome: 'declared', resumed, settled, wins };
+}
+
+async function unsettledCount(db: Db, marketId: number, date: string): Promise<number> {
+  const row = await db
+    .selectFrom('bids')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('market_id', '=', marketId)
+    .where('bid_date', '=', date)
+    .where('settled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Settles the draw's first `size` unsettled rows in one transaction. */
+async function settleBatch(
+  db: Db,
+  declaration: Declaration,
+  rates: Awaited<ReturnType<typeof readRates>>,
+  size: number,
+): Promise<{ settled: number; wins: PaidWin[] }> {
+  const { market, date, result, at } = declaration;
+  return db.transaction().execute(async (trx) => {
     const open = await trx
       .selectFrom('bids')
       .innerJoin('users', 'users.id', 'bids.user_id')
@@ -99,13 +158,26 @@ export async function declareResult(db: Db, declaration: Declaration): Promise<D
       .where('bids.bid_date', '=', date)
       .where('bids.settled_at', 'is', null)
       .orderBy('bids.id')
+      .limit(size)
       .execute();
 
     const wins: PaidWin[] = [];
+    const lost: number[] = [];
     for (const bid of open) {
       const rule = rowRules[bid.row_label];
-      if (!rule.wins(bid.digits, result)) continue;
+      if (!rule.wins(bid.digits, result)) {
+        lost.push(bid.id);
+        continue;
+      }
       const amount = payoutFor(bid.points, rates[rule.rate]);
+      // The settled mark goes first: a row that is settled already is never paid again.
+      const marked = await trx
+        .updateTable('bids')
+        .set({ settled_at: at.toISOString(), payout: amount })
+        .where('id', '=', bid.id)
+        .where('settled_at', 'is', null)
+        .executeTakeFirst();
+      if (marked.numUpdatedRows !== 1n) throw new Error(`Bid ${bid.id} was settled twice`);
       if (amount > 0) {
         const entryId = await creditPoints(trx, {
           userId: bid.user_id,
@@ -125,24 +197,17 @@ export async function declareResult(db: Db, declaration: Declaration): Promise<D
           })
           .execute();
       }
-      const settled = await trx
-        .updateTable('bids')
-        .set({ settled_at: at.toISOString(), payout: amount })
-        .where('id', '=', bid.id)
-        .where('settled_at', 'is', null)
-        .executeTakeFirst();
-      if (settled.numUpdatedRows !== 1n) throw new Error(`Bid ${bid.id} was settled twice`);
       wins.push({ mobile: bid.mobile, label: bid.row_label, digits: bid.digits, points: bid.points, amount });
     }
-
-    // Every other row of the draw lost.
-    await trx
-      .updateTable('bids')
-      .set({ settled_at: at.toISOString(), payout: 0 })
-      .where('market_id', '=', market.id)
-      .where('bid_date', '=', date)
-      .where('settled_at', 'is', null)
-      .execute();
-    return { outcome: 'declared', settled: open.length, wins } as const;
+    if (lost.length > 0) {
+      const marked = await trx
+        .updateTable('bids')
+        .set({ settled_at: at.toISOString(), payout: 0 })
+        .where('id', 'in', lost)
+        .where('settled_at', 'is', null)
+        .executeTakeFirst();
+      if (marked.numUpdatedRows !== BigInt(lost.length)) throw new Error('A losing bid was settled twice');
+    }
+    return { settled: open.length, wins };
   });
 }

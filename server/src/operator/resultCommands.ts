@@ -5,6 +5,8 @@ import { declareResult, type PaidWin, type UndeclarableDraw, undeclarableDraw } 
 import { flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { existingMarket } from './marketCommands.js';
 
+const bidCount = (count: number): string => (count === 1 ? '1 bid' : `${count} bids`);
+
 function describeWin(win: PaidWin): string {
   return `  ${win.mobile}  ${rowRules[win.label].shownAs} ${win.digits}: ${win.points} points won ${win.amount}`;
 }
@@ -54,12 +56,17 @@ export const declareResultCommand: OperatorCommand = {
     const outcome = await declareResult(context.db, { market, date, result: flags.number, at: now });
     const draw = `${market.name} for ${bidDateText(date)}`;
     if (outcome.outcome === 'already-declared') {
+      if (outcome.unsettled > 0) {
+        throw new UsageError(
+          `The result of ${draw} was declared already (${outcome.result}) and ${bidCount(outcome.unsettled)} ${outcome.unsettled === 1 ? 'is' : 'are'} not settled yet: run declare-result again with --number ${outcome.result}`,
+        );
+      }
       throw new UsageError(`The result of ${draw} was declared already (${outcome.result}); nothing changed`);
     }
     const paid = outcome.wins.reduce((points, win) => points + win.amount, 0);
-    const bids = outcome.settled === 1 ? '1 bid' : `${outcome.settled} bids`;
+    const settled = `${bidCount(outcome.settled)} ${outcome.resumed ? 'more ' : ''}settled`;
     return [
-      `Result of ${draw}: ${flags.number}; ${bids} settled, ${outcome.wins.length} won, ${paid} points paid`,
+      `Result of ${draw}: ${flags.number}${outcome.resumed ? ' (declared earlier)' : ''}; ${settled}, ${outcome.wins.length} won, ${paid} points paid`,
       ...outcome.wins.map(describeWin),
     ];
   },
