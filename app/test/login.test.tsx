@@ -42,16 +42,19 @@ async function openLogin(replies: { contact?: Json | string; login?: Json | stri
 const row = () => document.querySelector('.whatsapp-row') as HTMLElement;
 
 describe('the contact row', () => {
-  it('shows the WhatsApp number and opens a chat with 91 written before it', async () => {
-    await signIn();
-    const { opened } = await openLogin({ contact: { success: true, msg: 'ok', whatsapp_no: '98765 43210' } });
-    await screen.findByText('98765 43210');
-    await act(async () => {
-      fireEvent.click(row());
-    });
-    expect(opened).toEqual(['https://wa.me/919876543210']);
-    expect(currentSnackbar.value).toBeUndefined();
-  });
+  it.each([true, 'true'])(
+    'on success %j shows the WhatsApp number and opens a chat with 91 before it',
+    async (success) => {
+      await signIn();
+      const { opened } = await openLogin({ contact: { success, msg: 'ok', whatsapp_no: '98765 43210' } });
+      await screen.findByText('98765 43210');
+      await act(async () => {
+        fireEvent.click(row());
+      });
+      expect(opened).toEqual(['https://wa.me/919876543210']);
+      expect(currentSnackbar.value).toBeUndefined();
+    },
+  );
 
   it.each([
     ['cannot open the link', { canOpen: async () => false }],

@@ -43,7 +43,8 @@ export function LoginScreen() {
       try {
         const reply = decodeJson(await RestApi.contact());
         if (!shown.current) return;
-        if (stringSuccess(reply)) setContact(Contact.fromJson(reply));
+        // As with the session, a passed success test is kept as the boolean the record reads.
+        if (stringSuccess(reply)) setContact(Contact.fromJson({ ...reply, success: true }));
         else snackBar(typeof reply.msg === 'string' ? reply.msg : 'Invalid response');
       } catch (error) {
         log('Error in getContactData: ', error);
