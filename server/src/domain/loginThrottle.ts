@@ -57,7 +57,8 @@ export class LoginThrottle {
       .limit(limit)
       .execute();
     const oldest = recent[limit - 1];
-    return oldest === undefined ? 0 : Math.max(1, oldest.attempted_at + this.limits.windowMs - now);
+    // Number(): PostgreSQL hands a bigint over as a text.
+    return oldest === undefined ? 0 : Math.max(1, Number(oldest.attempted_at) + this.limits.windowMs - now);
   }
 
   private async forgetExpired(trx: Db, now: number): Promise<void> {
