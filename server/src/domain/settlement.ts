@@ -120,9 +120,11 @@ export async function declareResult(
   const rates = await readRates(db);
   const wins: PaidWin[] = [];
   let settled = 0;
+  let afterId = 0;
   for (;;) {
-    const batch = await settleBatch(db, declaration, rates, batchSize);
+    const batch = await settleBatch(db, declaration, rates, { afterId, size: batchSize });
     if (batch.settled === 0) break;
+    afterId = batch.lastId;
     settled += batch.settled;
     wins.push(...batch.wins);
     await options.afterBatch?.(batch.settled);
@@ -141,13 +143,13 @@ async function unsettledCount(db: Db, marketId: number, date: string): Promise<n
   return Number(row.count);
 }
 
-/** Settles the draw's first `size` unsettled rows in one transaction. */
+/** Settles, in one transaction, the draw's next `size` unsettled rows after the row `afterId`. */
 async function settleBatch(
   db: Db,
   declaration: Declaration,
   rates: Awaited<ReturnType<typeof readRates>>,
-  size: number,
-): Promise<{ settled: number; wins: PaidWin[] }> {
+  page: { afterId: number; size: number },
+): Promise<{ settled: number; lastId: number; wins: PaidWin[] }> {
   const { market, date, result, at } = declaration;
   return db.transaction().execute(async (trx) => {
     const open = await trx
@@ -157,8 +159,9 @@ async function settleBatch(
       .where('bids.market_id', '=', market.id)
       .where('bids.bid_date', '=', date)
       .where('bids.settled_at', 'is', null)
+      .where('bids.id', '>', page.afterId)
       .orderBy('bids.id')
-      .limit(size)
+      .limit(page.size)
       .execute();
 
     const wins: PaidWin[] = [];
@@ -208,6 +211,6 @@ async function settleBatch(
         .executeTakeFirst();
       if (marked.numUpdatedRows !== BigInt(lost.length)) throw new Error('A losing bid was settled twice');
     }
-    return { settled: open.length, wins };
+    return { settled: open.length, lastId: open.at(-1)?.id ?? page.afterId, wins };
   });
 }
