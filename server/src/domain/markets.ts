@@ -31,7 +31,8 @@ export function isMarketClosedAt(times: MarketTimes, now: Date, timeZone: string
 
 /**
  * The service date of the draw that a bid placed at `now` counts for: today's, or tomorrow's once
- * today's declare moment has passed. Exactly at the declare moment it is still today's.
+ * today's declare moment has passed. Exactly at the declare moment it is still today's, which
+ * takes no more bids then (`isMarketClosedAt`).
  */
 export function drawDateAt(times: MarketTimes, now: Date, timeZone: string): string {
   const today = serviceMoment(now, timeZone).date;
