@@ -1,0 +1,32 @@
+// Runs Capacitor's command line in app/ with the pinned Node 24 it needs (tools/node24), installing
+// that Node on first use. Everything else in the repository keeps running on the machine's Node.
+//   npm run cap -- sync android
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const toolDir = join(root, 'tools', 'node24');
+const node24 = join(toolDir, 'node_modules', 'node', 'bin', 'node');
+const wanted = createRequire(import.meta.url)(join(toolDir, 'package.json')).devDependencies.node;
+
+function versionOf(binary) {
+  if (!existsSync(binary)) return undefined;
+  const probe = spawnSync(binary, ['--version'], { encoding: 'utf8' });
+  return probe.status === 0 ? probe.stdout.trim().replace(/^v/, '') : undefined;
+}
+
+if (versionOf(node24) !== wanted) {
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: toolDir, stdio: 'inherit' });
+  if (install.status !== 0 || versionOf(node24) !== wanted) {
+    console.error(`could not install Node ${wanted} in ${toolDir}`);
+    process.exit(1);
+  }
+}
+
+const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const run = spawnSync(node24, [cli, ...process.argv.slice(2)], { cwd: join(root, 'app'), stdio: 'inherit' });
+process.exit(run.status ?? 1);
