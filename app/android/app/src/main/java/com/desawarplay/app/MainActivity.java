@@ -1,4 +1,4 @@
-package com.desawar.play;
+package com.desawarplay.app;
 
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
