@@ -20,4 +20,11 @@ export const config = {
     telegram: setting(env.VITE_CONTACT_TELEGRAM, 't.me/desawarplay'),
   },
   appTitle: 'Desawar Play',
+  /** The version name this build installs as; the server's wanted version is compared with it as text. */
+  appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
+  /** Who must have signed an update package before it may reach the installer. */
+  updateSigner: {
+    packageName: setting(env.VITE_UPDATE_PACKAGE_NAME, 'com.desawarplay.app'),
+    certificateSha256: setting(env.VITE_UPDATE_CERTIFICATE_SHA256, '').toLowerCase(),
+  },
 } as const;

@@ -2,12 +2,71 @@ import type { Json } from '@matka/protocol';
 import type { Platform } from '../src/platform';
 
 /** Every facility in memory, with the calls it saw. */
-export function memoryPlatform(): Platform & { preferencesData: Map<string, string>; profileData: Map<string, Json> } {
+/** What a faked address serves: its bytes and whether the reply announces their length. */
+export interface ServedFile {
+  bytes: Uint8Array;
+  announcesLength: boolean;
+}
+
+export interface MemoryPlatform extends Platform {
+  preferencesData: Map<string, string>;
+  profileData: Map<string, Json>;
+  /** Files by path. */
+  files: Map<string, Uint8Array>;
+  /** Addresses the downloader can reach; any other one fails as the network would. */
+  served: Map<string, ServedFile>;
+  installed: string[];
+  installedVersion: string;
+}
+
+function memoryPackages(state: Pick<MemoryPlatform, 'files' | 'served' | 'installed'> & { version: () => string }) {
+  const existing = (file: string) => {
+    const bytes = state.files.get(file);
+    if (!bytes) throw new Error('the downloaded file is missing');
+    return bytes;
+  };
+  const packages: Platform['packages'] = {
+    installedVersion: async () => state.version(),
+    temporaryDirectory: async () => '/cache',
+    list: async (directory) =>
+      [...state.files.keys()]
+        .filter((file) => file.startsWith(`${directory}/`))
+        .map((file) => file.slice(directory.length + 1)),
+    async download(url, file, onProgress) {
+      const served = state.served.get(url);
+      if (!served) throw new Error('the update could not be downloaded, check your internet connection');
+      const total = served.announcesLength ? served.bytes.length : 0;
+      const half = Math.floor(served.bytes.length / 2);
+      for (const received of [half, served.bytes.length]) onProgress(received, total);
+      state.files.set(file, served.bytes);
+    },
+    exists: async (file) => state.files.has(file),
+    length: async (file) => existing(file).length,
+    read: async (file) => existing(file),
+    remove: async (file) => {
+      state.files.delete(file);
+    },
+    install: async (file) => {
+      existing(file);
+      state.installed.push(file);
+    },
+  };
+  return packages;
+}
+
+export function memoryPlatform(): MemoryPlatform {
   const preferencesData = new Map<string, string>();
   const profileData = new Map<string, Json>();
-  return {
+  const files = new Map<string, Uint8Array>();
+  const served = new Map<string, ServedFile>();
+  const installed: string[] = [];
+  const platform: MemoryPlatform = {
     preferencesData,
     profileData,
+    files,
+    served,
+    installed,
+    installedVersion: '1.0.0',
     preferences: {
       get: async (key) => preferencesData.get(key),
       set: async (key, value) => {
@@ -31,6 +90,7 @@ export function memoryPlatform(): Platform & { preferencesData: Map<string, stri
     device: { buildId: async () => 'UP1A.231005.007' },
     launcher: { canOpen: async () => true, openExternal: async () => true },
     installPermission: { status: async () => 'granted', request: async () => 'granted' },
+    packages: memoryPackages({ files, served, installed, version: () => platform.installedVersion }),
     systemUi: { setStatusBarColor: () => undefined, lockPortrait: () => undefined },
     vibration: { vibrate: () => undefined },
     clipboard: { writeText: async () => true },
@@ -42,4 +102,5 @@ export function memoryPlatform(): Platform & { preferencesData: Map<string, stri
     lifecycle: { exit: () => undefined },
     webViews: { create: () => ({ load: () => undefined, dispose: () => undefined }) },
   };
+  return platform;
 }

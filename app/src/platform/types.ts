@@ -85,17 +85,30 @@ export interface AppLifecycle {
   exit(reason?: string): void;
 }
 
-export interface PackageDetails {
-  versionName: string;
-  packageName: string;
-  certificateDigest: string;
-}
+/** Bytes received so far and the total the server announced (0 when it announced none). */
+export type DownloadProgress = (received: number, total: number) => void;
 
+/**
+ * The self-update's files and installer. Files are named by absolute paths under
+ * `temporaryDirectory()`; errors carry plain words a player can read.
+ */
 export interface PackageManager {
-  installed(): Promise<PackageDetails>;
-  /** Details of a downloaded package file; undefined when it is not a readable package. */
-  archiveDetails(file: string): Promise<PackageDetails | undefined>;
-  install(file: string): Promise<boolean>;
+  /** Version name of the running app, fixed by its build. */
+  installedVersion(): Promise<string>;
+  /** The app's private directory for short-lived files, created when missing. */
+  temporaryDirectory(): Promise<string>;
+  /** Names of the files directly inside a directory. */
+  list(directory: string): Promise<string[]>;
+  /** GETs an address into a file (replacing it), reporting progress; throws when the server refuses or the transfer breaks. */
+  download(url: string, file: string, onProgress: DownloadProgress): Promise<void>;
+  exists(file: string): Promise<boolean>;
+  /** Length in bytes; throws when the file is missing. */
+  length(file: string): Promise<number>;
+  read(file: string): Promise<Uint8Array>;
+  /** Removes a file; a missing one is no error. */
+  remove(file: string): Promise<void>;
+  /** Hands an already checked package to the system installer (a browser offers it as a download). */
+  install(file: string): Promise<void>;
 }
 
 /** Which addresses an embedded web view may open; the rest are refused. */
@@ -121,6 +134,7 @@ export interface Platform {
   device: DeviceInfo;
   launcher: UrlLauncher;
   installPermission: InstallPermission;
+  packages: PackageManager;
   systemUi: SystemUi;
   vibration: Vibration;
   clipboard: ClipboardAccess;

@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import type { Platform } from '../types';
 import {
   createWebClipboard,
@@ -11,6 +12,7 @@ import {
 } from './device';
 import { createWebImages } from './images';
 import { createWebLauncher } from './launcher';
+import { createWebPackages } from './packages';
 import { createProfileStore } from './profileStore';
 import { createSecurePreferences } from './securePreferences';
 import { createWebViews } from './webView';
@@ -23,6 +25,7 @@ export function createWebPlatform(teardown: () => void): Platform {
     device: createWebDevice(),
     launcher: createWebLauncher(),
     installPermission: createWebInstallPermission(),
+    packages: createWebPackages(config.appVersion),
     systemUi: createWebSystemUi(),
     vibration: createWebVibration(),
     clipboard,
