@@ -8,7 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { downloadPermission } from './downloadPermission';
 import { MyApp } from './MyApp';
-import { onAppExit, platform } from './platform';
+import { onAppExit, platform, startPlatform } from './platform';
 import { LanguageController } from './state/LanguageController';
 import { put } from './state/registry';
 import { UserController } from './state/UserController';
@@ -17,6 +17,7 @@ import { WalletController } from './state/WalletController';
 /** Start-up, in its fixed order. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  await startPlatform();
   await platform().profileStore.open();
   put(new UserController());
   put(new WalletController());

@@ -5,10 +5,32 @@ import { createWebPlatform } from './web';
 let current: Platform | undefined;
 const teardowns: (() => void)[] = [];
 
+const runTeardowns = () => {
+  for (const teardown of teardowns) teardown();
+};
+
+/** What Capacitor's native bridge puts on the page before any of our scripts run; absent in a browser. */
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
+ * Picks the implementation before anything uses it. The native one, with its plugins, is loaded only
+ * inside the Android app, so the web page never downloads it.
+ */
+export async function startPlatform(): Promise<void> {
+  if (current || !isNativePlatform()) return;
+  const { createNativePlatform } = await import('./native');
+  current ??= createNativePlatform(runTeardowns);
+}
+
 export function platform(): Platform {
-  current ??= createWebPlatform(() => {
-    for (const teardown of teardowns) teardown();
-  });
+  current ??= createWebPlatform(runTeardowns);
   return current;
 }
 

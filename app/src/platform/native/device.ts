@@ -1,0 +1,60 @@
+import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
+import { Device } from '@capacitor/device';
+import { Share } from '@capacitor/share';
+import type { AppLifecycle, ClipboardAccess, DeviceInfo, ShareSheet } from '../types';
+
+/** The "Build/…" part of an Android WebView's user agent: the system's Build.ID. */
+export function buildIdFromUserAgent(agent: string): string | undefined {
+  const id = /\bBuild\/([^;)\s]+)/.exec(agent)?.[1];
+  return id === undefined || id === '' ? undefined : id;
+}
+
+export function createNativeDevice(): DeviceInfo {
+  return {
+    async buildId() {
+      const fromAgent = buildIdFromUserAgent(navigator.userAgent);
+      if (fromAgent !== undefined) return fromAgent;
+      // Some WebViews drop the build from their agent: the model and system release stand in.
+      const info = await Device.getInfo();
+      return `${info.manufacturer} ${info.model} ${info.osVersion}`;
+    },
+  };
+}
+
+export function createNativeClipboard(): ClipboardAccess {
+  return {
+    async writeText(text) {
+      try {
+        await Clipboard.write({ string: text });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function createNativeShare(clipboard: ClipboardAccess): ShareSheet {
+  return {
+    async share(text) {
+      try {
+        await Share.share({ text });
+        return 'shared';
+      } catch {
+        // The player closed the sheet or no app takes text: copying still gets it out.
+        return (await clipboard.writeText(text)) ? 'copied' : 'failed';
+      }
+    },
+  };
+}
+
+/** Ends the process; the web lifecycle first stops everything, in case the system keeps the activity a moment. */
+export function createNativeLifecycle(web: AppLifecycle): AppLifecycle {
+  return {
+    exit(reason) {
+      web.exit(reason);
+      App.exitApp().catch((error: unknown) => console.log(`Exit failed: ${error}`));
+    },
+  };
+}

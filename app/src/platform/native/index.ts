@@ -1,0 +1,23 @@
+import type { Platform } from '../types';
+import { createWebPlatform } from '../web';
+import { createNativeClipboard, createNativeDevice, createNativeLifecycle, createNativeShare } from './device';
+import { createNativeLauncher } from './launcher';
+import { createNativeProfileStore } from './profileStore';
+
+/**
+ * The Android app: Capacitor plugins where the WebView alone falls short. The session store stays the
+ * web one (AES-GCM with a key the WebView's IndexedDB keeps unextractable), which works unchanged here.
+ */
+export function createNativePlatform(teardown: () => void): Platform {
+  const web = createWebPlatform(teardown);
+  const clipboard = createNativeClipboard();
+  return {
+    ...web,
+    profileStore: createNativeProfileStore(),
+    device: createNativeDevice(),
+    launcher: createNativeLauncher(),
+    clipboard,
+    share: createNativeShare(clipboard),
+    lifecycle: createNativeLifecycle(web.lifecycle),
+  };
+}
