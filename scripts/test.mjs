@@ -100,6 +100,12 @@ for (const project of ['protocol', 'server', 'app']) {
 await check('typecheck browser tests', 'npx', ['tsc', '-p', 'app/e2e', '--noEmit']);
 await check('lint', 'npx', ['biome', 'check', '.']);
 const built = await check('build', 'npm', ['run', 'build']);
+if (built) {
+  // The Android project takes the fresh build; Capacitor's command line runs on its pinned Node.
+  await check('android sync', 'npm', ['run', 'cap', '--', 'sync', 'android']);
+} else {
+  steps.push({ name: 'android sync', ok: false, note: 'skipped: the build failed' });
+}
 
 const vitestCode = await step('unit and server tests', 'npx', [
   'vitest',
