@@ -1,3 +1,4 @@
+export * from './apk/index.js';
 export * from './defaults.js';
 export * from './endpoints.js';
 export * from './read.js';
