@@ -29,6 +29,7 @@ import { registerPasswordRoutes } from './routes/password.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerRateRoutes } from './routes/rates.js';
 import { registerTransferRoutes } from './routes/transfers.js';
+import { registerUpdateRoutes } from './routes/updates.js';
 import { registerWalletRoutes } from './routes/wallet.js';
 import { registerWalletHistoryRoutes } from './routes/walletHistory.js';
 import { registerWithdrawalRoutes } from './routes/withdrawals.js';
@@ -114,6 +115,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerPasswordRoutes(app, services);
     registerInformationRoutes(app, services);
     registerChartRoutes(app, services);
+    registerUpdateRoutes(app, services);
     await registerAppFiles(app, config.appDir);
     await app.ready();
   } catch (error) {

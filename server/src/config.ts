@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import { developmentDefaults } from '@matka/protocol';
+import { developmentDefaults, type ExpectedSigner } from '@matka/protocol';
 import { type Clock, clockStartingAt, systemClock } from './clock.js';
 import { findRepoRoot } from './repoRoot.js';
 
@@ -51,6 +51,8 @@ export interface ServerConfig {
   readonly sessionsPerPlayer: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
   readonly publicUrl: string | undefined;
+  /** The package name and signing certificate (SHA-256, lower-case hex) every published update must carry: the app's own. */
+  readonly updateSigner: ExpectedSigner;
   readonly scrypt: ScryptParameters;
 }
 
@@ -118,6 +120,23 @@ function readPublicUrl(text: string, problems: string[]): string | undefined {
     return undefined;
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+// An Android application id: dot-separated names of letters, digits and "_", each starting with a letter.
+const packageNamePattern = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function readUpdateSigner(setting: (name: string) => string | undefined, problems: string[]): ExpectedSigner {
+  const packageName = setting('UPDATE_PACKAGE_NAME') ?? developmentDefaults.updatePackageName;
+  if (!packageNamePattern.test(packageName))
+    problems.push(`UPDATE_PACKAGE_NAME must be an Android package name such as com.example.app (got "${packageName}")`);
+  // Tools print the digest in upper case, often with colons between the bytes.
+  const certificateText = setting('UPDATE_CERTIFICATE_SHA256') ?? developmentDefaults.updateCertificateSha256;
+  const certificateSha256 = certificateText.replaceAll(':', '').toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(certificateSha256))
+    problems.push(
+      `UPDATE_CERTIFICATE_SHA256 must be the SHA-256 of the signing certificate, 64 hex digits (got "${certificateText}")`,
+    );
+  return { packageName, certificateSha256 };
 }
 
 /** Reads the server settings from the environment; every setting has a development default. */
@@ -203,6 +222,8 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   const publicUrlText = setting('PUBLIC_URL');
   const publicUrl = publicUrlText === undefined ? undefined : readPublicUrl(publicUrlText, problems);
 
+  const updateSigner = readUpdateSigner(setting, problems);
+
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
 
   return {
@@ -224,6 +245,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     sessionIdleDays,
     sessionsPerPlayer,
     publicUrl,
+    updateSigner,
     scrypt: defaultScrypt,
   };
 }

@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { seedFirstStart } from '../src/domain/seed.js';
+import { updateStoreFor } from '../src/domain/updates.js';
 import { runOperatorCommand } from '../src/operator/commands.js';
 import { findRepoRoot } from '../src/repoRoot.js';
 import { query } from './support/databaseFile.js';
@@ -65,7 +66,13 @@ async function operator(db: Db, server: TestServer, ...args: string[]) {
   const output = { line: (text: string) => lines.push(text), error: (text: string) => errors.push(text) };
   const exitCode = await runOperatorCommand(
     args,
-    { db, clock: server.clock, timeZone: server.config.serviceTz, declareDaysBack: server.config.declareDaysBack },
+    {
+      db,
+      clock: server.clock,
+      timeZone: server.config.serviceTz,
+      declareDaysBack: server.config.declareDaysBack,
+      updates: updateStoreFor(server.config),
+    },
     output,
   );
   return { exitCode, lines, errors };

@@ -1,6 +1,7 @@
 import { ConfigError, clockFor, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { seedFirstStart } from '../domain/seed.js';
+import { updateStoreFor } from '../domain/updates.js';
 import { failureLine, isHelpRequest, runOperatorCommand, usageText } from './commands.js';
 
 const output = {
@@ -26,7 +27,13 @@ async function main(args: readonly string[]): Promise<number> {
     });
     return await runOperatorCommand(
       args,
-      { db, clock, timeZone: config.serviceTz, declareDaysBack: config.declareDaysBack },
+      {
+        db,
+        clock,
+        timeZone: config.serviceTz,
+        declareDaysBack: config.declareDaysBack,
+        updates: updateStoreFor(config),
+      },
       output,
     );
   } finally {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
+import type { UpdateStore } from '../domain/updates.js';
 
 /** What an operator command works on. */
 export interface OperatorContext {
@@ -9,6 +10,8 @@ export interface OperatorContext {
   readonly timeZone: string;
   /** How many days before today a draw's result may still be declared. */
   readonly declareDaysBack: number;
+  /** Where published update packages go, and whose they must be. */
+  readonly updates: UpdateStore;
 }
 
 /** Where a command's report goes: lines for the operator, and complaints. */
@@ -20,6 +23,11 @@ export interface OperatorOutput {
 /** Bad arguments: the command changes nothing and the operator sees the message with the usage. */
 export class UsageError extends Error {
   override name = 'UsageError';
+}
+
+/** The command looked at what it was given and refused it: one line says why; nothing changed. */
+export class RefusedError extends Error {
+  override name = 'RefusedError';
 }
 
 export interface OperatorCommand {

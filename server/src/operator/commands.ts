@@ -6,6 +6,7 @@ import {
   type OperatorCommand,
   type OperatorContext,
   type OperatorOutput,
+  RefusedError,
   UsageError,
 } from './command.js';
 import { contactCommand } from './contactCommands.js';
@@ -18,6 +19,7 @@ import { playerCommands } from './playerCommands.js';
 import { rateCommand } from './rateCommands.js';
 import { declareResultCommand } from './resultCommands.js';
 import { switchCommands } from './switchCommands.js';
+import { updateCommands } from './updateCommands.js';
 import { walletCommands } from './walletCommands.js';
 
 const helpCommand: OperatorCommand = {
@@ -40,6 +42,7 @@ const commands: readonly OperatorCommand[] = [
   contactCommand,
   rateCommand,
   instructionCommand,
+  ...updateCommands,
   helpCommand,
 ];
 
@@ -89,6 +92,10 @@ export async function runOperatorCommand(
     for (const line of report.lines) output.line(line);
     return report.exitCode;
   } catch (error) {
+    if (error instanceof RefusedError) {
+      output.error(`error: ${error.message}`);
+      return 1;
+    }
     if (!(error instanceof UsageError)) {
       output.error(failureLine(error));
       return 1;

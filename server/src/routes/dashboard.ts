@@ -6,9 +6,11 @@ import { readContacts } from '../domain/contacts.js';
 import { marketStates } from '../domain/markets.js';
 import { isWithinDailyWindow, parseClockTime, type ServiceMoment, serviceMoment } from '../domain/serviceTime.js';
 import { readSettings, type ServiceSettings } from '../domain/settings.js';
+import { absoluteDirectLink } from '../domain/updates.js';
 import { ApiError } from '../http/apiError.js';
 import type { Services } from '../services.js';
 import { playerRoute } from './apiRoute.js';
+import { publicOrigin } from './deposits.js';
 import { kingBazarEntry } from './markets.js';
 
 // The app signs a player out when this refusal says "user_block_status" 1.
@@ -35,7 +37,7 @@ export function registerDashboardRoutes(app: FastifyInstance, services: Services
     endpoint: endpoints.homeResult,
     limits: {},
     refuseBlocked: blockedPlayer,
-    async handle(player): Promise<Required<DashboardModal>> {
+    async handle(player, _body, request): Promise<Required<DashboardModal>> {
       const now = serviceMoment(clock.now(), config.serviceTz);
       const [settings, contacts, kingBazar] = await Promise.all([
         readSettings(db),
@@ -46,7 +48,7 @@ export function registerDashboardRoutes(app: FastifyInstance, services: Services
         success: true,
         msg: 'Dashboard data',
         app_link: settings.app_link,
-        direct_link: settings.direct_link,
+        direct_link: absoluteDirectLink(settings.direct_link, publicOrigin(services, request)),
         share_msg: shareMessage(settings, player),
         withdraw_status: withdrawalsOpen(settings, now) ? 1 : 0,
         app_maintainence_msg: settings.maintenance_message,

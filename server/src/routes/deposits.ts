@@ -26,7 +26,7 @@ const noPayee = (): ApiError =>
   new ApiError(503, 'Deposits are not available right now. Please try again later or contact the admin.');
 
 /** The address players' apps reach this service by: the configured one, else the request's own. */
-function publicOrigin(services: Services, request: FastifyRequest): string {
+export function publicOrigin(services: Services, request: FastifyRequest): string {
   return services.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 

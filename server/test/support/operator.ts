@@ -1,5 +1,6 @@
 import type { Db } from '../../src/db/database.js';
 import { openDatabase } from '../../src/db/database.js';
+import { updateStoreFor } from '../../src/domain/updates.js';
 import { runOperatorCommand } from '../../src/operator/commands.js';
 import type { TestServer } from './testServer.js';
 
@@ -24,7 +25,13 @@ export async function operatorOf(server: TestServer): Promise<Operator> {
       const output = { line: (text: string) => lines.push(text), error: (text: string) => errors.push(text) };
       const exitCode = await runOperatorCommand(
         args,
-        { db, clock: server.clock, timeZone: server.config.serviceTz, declareDaysBack: server.config.declareDaysBack },
+        {
+          db,
+          clock: server.clock,
+          timeZone: server.config.serviceTz,
+          declareDaysBack: server.config.declareDaysBack,
+          updates: updateStoreFor(server.config),
+        },
         output,
       );
       return { exitCode, lines, errors };
