@@ -21,6 +21,7 @@ describe('checkPackage', () => {
   it.each([
     ['v2.apk', 'v2'],
     ['v3.apk', 'v3'],
+    ['v2-pss.apk', 'v2'],
   ])('accepts %s, ours and signed with our certificate', async (name, scheme) => {
     expect(await checkPackage(fixture(name), ours)).toEqual({ ok: true, ...ours, scheme });
   });
