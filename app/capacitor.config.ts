@@ -6,6 +6,11 @@ const config: CapacitorConfig = {
   appId: 'com.desawarplay.app',
   appName: 'Desawar Play',
   webDir: 'dist',
+  plugins: {
+    // The app's pages come from the WebView's own origin, so requests to the service are cross-origin;
+    // Capacitor's native HTTP carries them instead, needing no CORS from the server.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;

@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { createNativeClipboard, createNativeDevice, createNativeLifecycle, createNativeShare } from './device';
 import { createNativeLauncher } from './launcher';
+import { createNativeInstallPermission, createNativePackages } from './packages';
 import { createNativeProfileStore } from './profileStore';
 
 /**
@@ -16,6 +17,8 @@ export function createNativePlatform(teardown: () => void): Platform {
     profileStore: createNativeProfileStore(),
     device: createNativeDevice(),
     launcher: createNativeLauncher(),
+    installPermission: createNativeInstallPermission(),
+    packages: createNativePackages(),
     clipboard,
     share: createNativeShare(clipboard),
     lifecycle: createNativeLifecycle(web.lifecycle),

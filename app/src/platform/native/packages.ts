@@ -1,0 +1,115 @@
+import { App } from '@capacitor/app';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { InstallPermission, PackageManager } from '../types';
+import { PackageInstaller } from './packageInstaller';
+
+// Update files live in a folder of the app's cache, the one place the installer plugin takes them from.
+const UPDATE_FOLDER = 'updates';
+
+/** A plugin error's own words, or the fallback when it has none. */
+function reason(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+/** The HTTP status the transfer plugin puts in its error's data, when the server answered at all. */
+function httpStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || !('data' in error)) return undefined;
+  const { data } = error;
+  if (typeof data !== 'object' || data === null || !('httpStatus' in data)) return undefined;
+  return typeof data.httpStatus === 'number' && data.httpStatus > 0 ? data.httpStatus : undefined;
+}
+
+function withoutScheme(uri: string): string {
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+}
+
+/** Base64 text, as the file plugin returns a file's bytes, to bytes. */
+export function bytesFromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ path });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function createNativePackages(): PackageManager {
+  return {
+    installedVersion: async () => (await App.getInfo()).version,
+
+    async temporaryDirectory() {
+      const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: UPDATE_FOLDER });
+      const path = withoutScheme(uri);
+      if (!(await exists(path))) await Filesystem.mkdir({ path, recursive: true });
+      return path;
+    },
+
+    async list(directory) {
+      const { files } = await Filesystem.readdir({ path: directory });
+      return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+    },
+
+    async download(url, file, onProgress) {
+      const listener = await FileTransfer.addListener('progress', (status) => {
+        if (status.type !== 'download') return;
+        onProgress(status.bytes, status.lengthComputable && status.contentLength > 0 ? status.contentLength : 0);
+      });
+      try {
+        await FileTransfer.downloadFile({ url, path: file, progress: true });
+      } catch (error) {
+        const status = httpStatus(error);
+        throw new Error(
+          status === undefined
+            ? 'the update could not be downloaded, check your internet connection'
+            : `the update server answered ${status}`,
+        );
+      } finally {
+        await listener.remove();
+      }
+    },
+
+    exists,
+
+    async length(file) {
+      try {
+        return (await Filesystem.stat({ path: file })).size;
+      } catch {
+        throw new Error('the downloaded file is missing');
+      }
+    },
+
+    async read(file) {
+      const { data } = await Filesystem.readFile({ path: file });
+      // Natively the plugin answers with base64 text; its web half would hand over a Blob.
+      return typeof data === 'string' ? bytesFromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    },
+
+    async remove(file) {
+      if (await exists(file)) await Filesystem.deleteFile({ path: file });
+    },
+
+    async install(file) {
+      try {
+        await PackageInstaller.install({ path: file });
+      } catch (error) {
+        throw new Error(reason(error, 'the installer could not be opened'));
+      }
+    },
+  };
+}
+
+/** Android's "install unknown apps" switch for this app. */
+export function createNativeInstallPermission(): InstallPermission {
+  return {
+    status: async () => ((await PackageInstaller.installPermission()).granted ? 'granted' : 'denied'),
+    request: async () => ((await PackageInstaller.requestInstallPermission()).granted ? 'granted' : 'denied'),
+  };
+}
