@@ -43,6 +43,7 @@ export function dashboardReply(extra: JsonObject = {}): JsonObject {
     betting_status: '1',
     account_block_status: '1',
     maintainence_msg_status: '0',
+    user_current_version: '1.0.0',
     app_maintainence_msg: 'We are upgrading the service. Please come back soon.',
     user_block_status: 0,
     mobile_no: '9000012345',

@@ -24,7 +24,10 @@ export const config = {
   appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
   /** Who must have signed an update package before it may reach the installer. */
   updateSigner: {
-    packageName: setting(env.VITE_UPDATE_PACKAGE_NAME, 'com.desawarplay.app'),
-    certificateSha256: setting(env.VITE_UPDATE_CERTIFICATE_SHA256, '').toLowerCase(),
+    packageName: setting(env.VITE_UPDATE_PACKAGE_NAME, developmentDefaults.updatePackageName),
+    certificateSha256: setting(
+      env.VITE_UPDATE_CERTIFICATE_SHA256,
+      developmentDefaults.updateCertificateSha256,
+    ).toLowerCase(),
   },
 } as const;

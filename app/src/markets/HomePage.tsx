@@ -46,7 +46,7 @@ import { BannerCarousel } from './HomePage/BannerCarousel';
 import { KingBazar } from './KingBazar';
 import { Madhur } from './Madhur';
 import { playTap, requiredList } from './play';
-import { appMainTainence } from './update';
+import { appMainTainence, appUpdate } from './update';
 
 const REFRESH_WAIT_MS = 2000;
 
@@ -114,6 +114,7 @@ export function HomePage() {
           return;
         }
         appMainTainence(record);
+        appUpdate(record).catch((error: unknown) => log('Error in appUpdate: ', error));
       } else if (shown.current) {
         setLoading(false);
         showErrorSnackbar(typeof reply.msg === 'string' ? reply.msg : 'Something went wrong');

@@ -1,7 +1,12 @@
 import type { DashboardModal } from '@matka/protocol';
-import { platform } from '../platform';
-import { openDialog } from '../ui/dialogs';
+import { log } from '../log';
+import { type PackageManager, platform } from '../platform';
+import { Observable } from '../state/observable';
+import { closeDialog, closeLoading, hasOpenDialog, openDialog } from '../ui/dialogs';
 import { RoundButton } from '../ui/RoundButton';
+import { showErrorSnackbar, showSuccessSnackbar } from '../ui/snackbar';
+import { DownloadProgressDialog } from './DownloadProgressDialog';
+import { checkDownloadedPackage } from './packageCheck';
 
 /** Shows the maintenance notice unless the switch is the text "0". */
 export function appMainTainence(record: DashboardModal): void {
@@ -27,4 +32,112 @@ export function showMaintainenceDialog(record: DashboardModal): void {
     </div>,
     { dismissible: false, inService: false },
   );
+}
+
+/** The running download's share done, 0 to 1; the progress dialog follows it. */
+export const downloadProgress = new Observable(0);
+
+const UPDATE_PREFIX = 'app_update_';
+
+const wait = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
+
+/** Downloads and installs the server's version when it differs in any way from the installed one. */
+export async function appUpdate(record: DashboardModal): Promise<void> {
+  const installed = await platform().packages.installedVersion();
+  if (installed === (record.user_current_version ?? 'null')) return;
+  const address = record.direct_link ?? '';
+  if (address === '' || address === 'null') {
+    showErrorSnackbar('APK link not available');
+    return;
+  }
+  await wait(300);
+  await downloadAndInstallApk(address);
+}
+
+/** Only an https address may bring a package. */
+export function isPackageAddress(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// Files of downloads still running, which a newer start must leave alone.
+const downloading = new Set<string>();
+
+/** Earlier downloads are removed first, or every start with differing versions would leave a package behind. */
+async function removeEarlierDownloads(packages: PackageManager, directory: string): Promise<void> {
+  for (const name of await packages.list(directory)) {
+    const file = `${directory}/${name}`;
+    if (name.startsWith(UPDATE_PREFIX) && !downloading.has(file)) await packages.remove(file);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function downloadAndInstallApk(address: string): Promise<void> {
+  if (address === '' || address === 'null' || !isPackageAddress(address)) {
+    showErrorSnackbar('APK download link is not available');
+    return;
+  }
+  const packages = platform().packages;
+  let dialog: number | undefined;
+  // The market list's closeLoading may have closed it already; closing a closed dialog does nothing.
+  const closeProgress = () => {
+    if (dialog !== undefined) closeDialog(dialog);
+  };
+  let file: string | undefined;
+  try {
+    const directory = await packages.temporaryDirectory();
+    await removeEarlierDownloads(packages, directory);
+    file = `${directory}/${UPDATE_PREFIX}${Date.now()}.apk`;
+    downloading.add(file);
+    dialog = await showDownloadProgressDialog();
+    await packages.download(address, file, (received, total) => {
+      if (total > 0) downloadProgress.set(received / total);
+    });
+    downloading.delete(file);
+    if (!(await packages.exists(file))) {
+      closeProgress();
+      showErrorSnackbar('APK download failed');
+      return;
+    }
+    if ((await packages.length(file)) === 0) {
+      closeProgress();
+      showErrorSnackbar('Downloaded APK is empty');
+      return;
+    }
+    closeProgress();
+    await wait(300);
+    const check = await checkDownloadedPackage(await packages.read(file));
+    if (!check.ok) {
+      await packages.remove(file);
+      throw new Error(check.reason);
+    }
+    showSuccessSnackbar('APK downloaded. Installing...');
+    await packages.install(file);
+  } catch (error) {
+    log('Error in downloadAndInstallApk: ', error);
+    if (file !== undefined) downloading.delete(file);
+    closeProgress();
+    showErrorSnackbar(`APK installation failed: ${errorText(error)}`);
+  }
+}
+
+/** Replaces any dialog of ours with the progress dialog at 0%; resolves with its id once it has settled. */
+export async function showDownloadProgressDialog(): Promise<number> {
+  if (hasOpenDialog()) {
+    closeLoading();
+    await wait(200);
+  }
+  downloadProgress.set(0);
+  const id = openDialog(<DownloadProgressDialog progress={downloadProgress} />, {
+    dismissible: true,
+    backdropCloses: false,
+  });
+  await wait(200);
+  return id;
 }
