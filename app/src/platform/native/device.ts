@@ -3,6 +3,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { Share } from '@capacitor/share';
 import type { AppLifecycle, ClipboardAccess, DeviceInfo, ShareSheet } from '../types';
+import { AppPackage } from './appPackage';
 
 /** The "Build/…" part of an Android WebView's user agent: the system's Build.ID. */
 export function buildIdFromUserAgent(agent: string): string | undefined {
@@ -13,9 +14,15 @@ export function buildIdFromUserAgent(agent: string): string | undefined {
 export function createNativeDevice(): DeviceInfo {
   return {
     async buildId() {
+      try {
+        const { id } = await AppPackage.buildId();
+        if (id.trim() !== '') return id;
+      } catch (error) {
+        console.log(`Build id from the system failed: ${error}`);
+      }
       const fromAgent = buildIdFromUserAgent(navigator.userAgent);
       if (fromAgent !== undefined) return fromAgent;
-      // Some WebViews drop the build from their agent: the model and system release stand in.
+      // Neither knows the build: the model and system release stand in.
       const info = await Device.getInfo();
       return `${info.manufacturer} ${info.model} ${info.osVersion}`;
     },

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { InstallPermission, PackageManager } from '../types';
-import { PackageInstaller } from './packageInstaller';
+import { AppPackage } from './appPackage';
 
 // Update files live in a folder of the app's cache, the one place the installer plugin takes them from.
 const UPDATE_FOLDER = 'updates';
@@ -98,7 +98,7 @@ export function createNativePackages(): PackageManager {
 
     async install(file) {
       try {
-        await PackageInstaller.install({ path: file });
+        await AppPackage.install({ path: file });
       } catch (error) {
         throw new Error(reason(error, 'the installer could not be opened'));
       }
@@ -109,7 +109,7 @@ export function createNativePackages(): PackageManager {
 /** Android's "install unknown apps" switch for this app. */
 export function createNativeInstallPermission(): InstallPermission {
   return {
-    status: async () => ((await PackageInstaller.installPermission()).granted ? 'granted' : 'denied'),
-    request: async () => ((await PackageInstaller.requestInstallPermission()).granted ? 'granted' : 'denied'),
+    status: async () => ((await AppPackage.installPermission()).granted ? 'granted' : 'denied'),
+    request: async () => ((await AppPackage.requestInstallPermission()).granted ? 'granted' : 'denied'),
   };
 }

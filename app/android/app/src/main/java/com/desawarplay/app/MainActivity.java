@@ -8,7 +8,7 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        registerPlugin(PackageInstallerPlugin.class);
+        registerPlugin(AppPackagePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -3,6 +3,7 @@ package com.desawarplay.app;
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.Build;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.FileProvider;
@@ -16,13 +17,21 @@ import java.io.File;
 import java.io.IOException;
 
 /**
- * The self-update's native half: the "install unknown apps" permission and handing a package file
- * to the system installer. The package has been checked in the web layer before it gets here.
+ * What no official plugin offers: the system's build identifier, the "install unknown apps"
+ * permission, and handing a package file to the system installer. The package has been checked in
+ * the web layer before it gets here.
  */
-@CapacitorPlugin(name = "PackageInstaller")
-public class PackageInstallerPlugin extends Plugin {
+@CapacitorPlugin(name = "AppPackage")
+public class AppPackagePlugin extends Plugin {
 
     private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
+
+    @PluginMethod
+    public void buildId(PluginCall call) {
+        JSObject build = new JSObject();
+        build.put("id", Build.ID);
+        call.resolve(build);
+    }
 
     @PluginMethod
     public void installPermission(PluginCall call) {
