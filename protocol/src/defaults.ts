@@ -11,7 +11,7 @@ export const developmentDefaults = {
   database: 'data/service.db',
   serviceTz: 'Asia/Kolkata',
   /** The app's own package name: an update package must carry it. */
-  updatePackageName: 'com.desawar.play',
+  updatePackageName: 'com.desawarplay.app',
   /** SHA-256 of the certificate update packages must be signed with (lower-case hex). This one is
    * the committed test key of the package-check fixtures; release builds set their own. */
   updateCertificateSha256: '2aa38efd1ebfe479a57b46eeb9efa385bc307e354b946ea8b2a79a6f1464bc7d',

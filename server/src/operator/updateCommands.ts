@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { checkPackage } from '@matka/protocol';
+import { checkPackage } from '@matka/protocol/apk';
 import { publishUpdate, unpublishUpdate } from '../domain/updates.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, RefusedError, UsageError } from './command.js';
 
