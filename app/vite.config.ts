@@ -1,8 +1,61 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Pictures and fonts are compressed already; text formats shrink several times over.
+const compressible = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map']);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of the build, so that the server sends
+ * them as they are instead of compressing on each request. A variant that does not shrink is left
+ * out and the server falls back to the plain file.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'matka-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((file) => compressible.has(extname(file)));
+      await Promise.all(
+        files.map(async (file) => {
+          const plain = await readFile(file);
+          const variants = await Promise.all([
+            brotli(plain, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+              },
+            }).then((packed) => ({ packed, suffix: '.br' })),
+            gzipAsync(plain, { level: constants.Z_BEST_COMPRESSION }).then((packed) => ({ packed, suffix: '.gz' })),
+          ]);
+          await Promise.all(
+            variants
+              .filter(({ packed }) => packed.length < plain.length)
+              .map(({ packed, suffix }) => writeFile(`${file}${suffix}`, packed)),
+          );
+        }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: { conditions: ['source'] },
   build: {
     target: 'es2022',

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { login, send } from './support/contract.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
@@ -70,6 +71,121 @@ describe('the app at "/"', () => {
       'form-action': ["'self'"],
       'frame-ancestors': ["'self'"],
     });
+  });
+
+  const page = '<!doctype html><title>Matka</title><script type="module" src="/assets/index-AbCd12_-.js"></script>';
+  const script = `console.log(${JSON.stringify('app '.repeat(200))});`;
+  const tiny = 'export{};';
+
+  /** A build as the app's build writes it: brotli and gzip copies beside text files, none beside pictures. */
+  async function writeBuild(appDir: string): Promise<void> {
+    await mkdir(join(appDir, 'assets', 'images'), { recursive: true });
+    const files: Array<[string, string | Buffer]> = [
+      ['index.html', page],
+      ['index.html.br', brotliCompressSync(page)],
+      ['index.html.gz', gzipSync(page)],
+      ['assets/index-AbCd12_-.js', script],
+      ['assets/index-AbCd12_-.js.br', brotliCompressSync(script)],
+      ['assets/index-AbCd12_-.js.gz', gzipSync(script)],
+      // Only gzip shrank this one.
+      ['assets/tiny-Zz9x8Qa1.js', tiny],
+      ['assets/tiny-Zz9x8Qa1.js.gz', gzipSync(tiny)],
+      ['assets/images/splash.png', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+    ];
+    for (const [path, content] of files) await writeFile(join(appDir, path), content);
+  }
+
+  function decoded(body: Buffer, encoding: string | undefined): string {
+    if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+    return body.toString('utf8');
+  }
+
+  const year = 'public, max-age=31536000, immutable';
+  const hour = 'public, max-age=3600';
+  const encodingCases = [
+    { url: '/', accept: 'gzip, deflate, br', encoding: 'br', cache: 'no-cache', type: /^text\/html/, body: page },
+    { url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: 'no-cache', type: /^text\/html/, body: page },
+    { url: '/', accept: undefined, encoding: undefined, cache: 'no-cache', type: /^text\/html/, body: page },
+    {
+      url: '/assets/index-AbCd12_-.js',
+      accept: 'br;q=1, gzip;q=0.5',
+      encoding: 'br',
+      cache: year,
+      type: /javascript/,
+      body: script,
+    },
+    {
+      url: '/assets/index-AbCd12_-.js',
+      accept: 'gzip',
+      encoding: 'gzip',
+      cache: year,
+      type: /javascript/,
+      body: script,
+    },
+    {
+      url: '/assets/index-AbCd12_-.js',
+      accept: 'identity',
+      encoding: undefined,
+      cache: year,
+      type: /javascript/,
+      body: script,
+    },
+    {
+      url: '/assets/tiny-Zz9x8Qa1.js',
+      accept: 'br, gzip',
+      encoding: 'gzip',
+      cache: year,
+      type: /javascript/,
+      body: tiny,
+    },
+    {
+      url: '/assets/images/splash.png',
+      accept: 'br, gzip',
+      encoding: undefined,
+      cache: hour,
+      type: /^image\/png/,
+      body: undefined,
+    },
+  ];
+
+  it.each(encodingCases)(
+    '$url for accept-encoding $accept comes as $encoding, cached $cache',
+    async ({ url, accept, encoding, cache, type, body }) => {
+      const dir = await makeTestDir();
+      const appDir = join(dir, 'dist');
+      await writeBuild(appDir);
+      server = await startTestServer({ dir, env: { APP_DIR: appDir } });
+
+      const reply = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['cache-control']).toBe(cache);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      if (body !== undefined) expect(decoded(reply.rawPayload, encoding)).toBe(body);
+    },
+  );
+
+  it('lets the browser revalidate the page cheaply', async () => {
+    const dir = await makeTestDir();
+    const appDir = join(dir, 'dist');
+    await writeBuild(appDir);
+    server = await startTestServer({ dir, env: { APP_DIR: appDir } });
+
+    const first = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 
   it('says the app is not built when the folder is missing, while the API still answers', async () => {

@@ -1,7 +1,20 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
+// The build names its own files `assets/<name>-<8-character hash>.<ext>`: a new build gives new names,
+// so a copy never goes stale. Pictures copied unchanged sit in folders below `assets/`.
+const hashedAsset = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const precompressedSuffix = /\.(?:br|gz)$/;
+
+/** How long a browser may keep a file of the build, by its path inside the build. */
+export function cachePolicy(path: string): string {
+  if (hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
+  // The page names the current hashed files: the browser asks again each time (a 304 when unchanged).
+  if (path === 'index.html') return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 /** Serves the built app at "/"; without a build, "/" says so and the API still answers. */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
@@ -15,5 +28,17 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     );
     return;
   }
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], dotfiles: 'deny' });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+    // The build writes brotli and gzip copies beside its text files; the plain file is the fallback.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inBuild = relative(appDir, path).split(sep).join('/').replace(precompressedSuffix, '');
+      reply.header('cache-control', cachePolicy(inBuild));
+    },
+  });
 }
