@@ -1,10 +1,11 @@
 // The JavaScript a phone downloads before the first screen: the entry module of app/dist/index.html,
 // every module it preloads, and every module those import statically (followed even when the page
 // does not list them). Prints each file's gzip size (zlib level 9) and the total against the budget;
-// exits 1 when over it. Builds the app first unless called with --no-build.
+// exits 1 when over it. Also prints what the server actually sends, from the build's .br copies.
+// Builds the app first unless called with --no-build.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
@@ -84,7 +85,9 @@ while (queue.length > 0) {
   }
   const bytes = readFileSync(full);
   const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
-  files.set(path, { raw: bytes.length, gzip, listed: start.includes(path) });
+  // What the server sends a browser that takes brotli: the build's .br copy, else the plain file.
+  const served = existsSync(`${full}.br`) ? statSync(`${full}.br`).size : bytes.length;
+  files.set(path, { raw: bytes.length, gzip, served, listed: start.includes(path) });
   queue.push(...importsOf(path, bytes.toString('utf8')).filter(Boolean));
 }
 
@@ -96,13 +99,20 @@ if (files.size === 0) {
 const kib = (n) => (n / 1024).toFixed(1);
 let total = 0;
 let totalRaw = 0;
-for (const [path, { raw, gzip, listed }] of [...files].sort((a, b) => b[1].gzip - a[1].gzip)) {
+let totalServed = 0;
+for (const [path, { raw, gzip, served, listed }] of [...files].sort((a, b) => b[1].gzip - a[1].gzip)) {
   total += gzip;
   totalRaw += raw;
+  totalServed += served;
   const note = listed ? '' : '  (imported, not preloaded)';
   console.log(`${kib(gzip).padStart(8)} KiB gzip ${kib(raw).padStart(8)} KiB raw  ${path}${note}`);
 }
 console.log(`${kib(total).padStart(8)} KiB gzip ${kib(totalRaw).padStart(8)} KiB raw  total of ${files.size} files`);
 const ratio = total / 1024 / BUDGET_KIB;
 console.log(`initial JS: ${kib(total)} KiB gzip of ${BUDGET_KIB} KiB budget (ratio ${ratio.toFixed(2)})`);
+const wire = totalServed / total;
+console.log(
+  `initial JS on the wire (as served to a brotli browser): ${kib(totalServed)} KiB, ` +
+    `ratio ${wire.toFixed(2)} against the gzip figure (goal 1.00 or less)`,
+);
 process.exitCode = ratio > 1 ? 1 : 0;
