@@ -9,7 +9,7 @@ import { openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { seedFirstStart } from './domain/seed.js';
 import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
-import { requestLogFields } from './http/requestLog.js';
+import { logsEveryArrival, OneLineRequestLog, requestLogFields } from './http/requestLog.js';
 import { secretLogPaths } from './http/secrets.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { registerAccountRoutes } from './routes/accounts.js';
@@ -60,6 +60,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       serializers: { req: requestLogFields },
       stream: options.logStream ?? process.stderr,
     },
+    logController: new OneLineRequestLog(logsEveryArrival(config.logLevel)),
     serverFactory: serverFactory(config),
     bodyLimit: bodyLimitBytes,
     trustProxy: config.trustProxy,

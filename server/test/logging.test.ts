@@ -4,19 +4,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, login, post, register, send, tokenFor } from './support/contract.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
+function lineCollector(lines: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+}
+
 const lines: string[] = [];
-const capture = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    done();
-  },
-});
+const infoLines: string[] = [];
 
 let server: TestServer;
+let infoServer: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ env: { LOG_LEVEL: 'trace' }, logStream: capture });
+  server = await startTestServer({ env: { LOG_LEVEL: 'trace' }, logStream: lineCollector(lines) });
+  infoServer = await startTestServer({ env: { LOG_LEVEL: 'info' }, logStream: lineCollector(infoLines) });
 });
-afterAll(() => server.cleanUp());
+afterAll(async () => {
+  await server.cleanUp();
+  await infoServer.cleanUp();
+});
 
 describe('logs', () => {
   it('never carry a password, the PIN, a token or the application key', async () => {
@@ -68,6 +77,38 @@ describe('logs', () => {
     expect(urls).toEqual([path]);
     expect(logged.join('\n')).not.toContain(token);
   });
+
+  it.each([
+    { method: 'POST' as const, path: endpoints.wallet.path, statusCode: 200 },
+    { method: 'GET' as const, path: '/charts/1', statusCode: 200 },
+    { method: 'GET' as const, path: '/nowhere', statusCode: 404 },
+  ])(
+    'at info, give a $method to $path one line: method, address, status and time',
+    async ({ method, path, statusCode }) => {
+      const token = await tokenFor(infoServer.app);
+      const before = infoLines.length;
+      await infoServer.app.inject({
+        method,
+        url: `${path}?unique_jwt_token=${token}`,
+        payload:
+          method === 'POST'
+            ? { app_key: developmentDefaults.appKey, env_type: 'Prod', unique_jwt_token: token }
+            : undefined,
+      });
+      const logged = infoLines.slice(before);
+      expect(logged.map((line): unknown => JSON.parse(line))).toEqual([
+        expect.objectContaining({
+          msg: 'request completed',
+          method,
+          url: path,
+          statusCode,
+          responseTime: expect.any(Number),
+          reqId: expect.any(String),
+        }),
+      ]);
+      expect(logged.join('\n')).not.toContain(token);
+    },
+  );
 
   it('mask secret members in any object a future log line may carry', () => {
     const secrets = { password: 'p-1', security_pin: 'p-2', unique_jwt_token: 'p-3', app_key: 'p-4' };

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
+import { CachingSqliteDatabase } from './statementCache.js';
 
 export type Db = Kysely<Database>;
 
@@ -96,7 +97,9 @@ export async function openDatabase(path: string, options: DatabaseOptions = {}):
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: new CachingSqliteDatabase(sqlite) }),
+  });
   try {
     await migrateToLatest(db);
   } catch (error) {
