@@ -6,10 +6,9 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { seedFirstStart } from '../src/domain/seed.js';
-import { updateStoreFor } from '../src/domain/updates.js';
-import { runOperatorCommand } from '../src/operator/commands.js';
 import { findRepoRoot } from '../src/repoRoot.js';
 import { query } from './support/databaseFile.js';
+import { runOperatorOn } from './support/operator.js';
 import { ManualClock, makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 
 // Another process that commits small write transactions in a loop, as a busy server does, leaving
@@ -60,22 +59,8 @@ async function serverWithOperatorDb(busyTimeoutMs?: number): Promise<{ server: T
   return { server, db };
 }
 
-async function operator(db: Db, server: TestServer, ...args: string[]) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  const output = { line: (text: string) => lines.push(text), error: (text: string) => errors.push(text) };
-  const exitCode = await runOperatorCommand(
-    args,
-    {
-      db,
-      clock: server.clock,
-      timeZone: server.config.serviceTz,
-      declareDaysBack: server.config.declareDaysBack,
-      updates: updateStoreFor(server.config),
-    },
-    output,
-  );
-  return { exitCode, lines, errors };
+function operator(db: Db, server: TestServer, ...args: string[]) {
+  return runOperatorOn(db, server, args);
 }
 
 const runs = 20;

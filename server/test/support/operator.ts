@@ -15,27 +15,30 @@ export interface Operator {
   close(): Promise<void>;
 }
 
+/** Runs one operator command on `db`, as the CLI would on the server's database. */
+export async function runOperatorOn(db: Db, server: TestServer, args: readonly string[]): Promise<OperatorRun> {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const output = { line: (text: string) => lines.push(text), error: (text: string) => errors.push(text) };
+  const exitCode = await runOperatorCommand(
+    args,
+    {
+      db,
+      clock: server.clock,
+      timeZone: server.config.serviceTz,
+      declareDaysBack: server.config.declareDaysBack,
+      updates: updateStoreFor(server.config),
+    },
+    output,
+  );
+  return { exitCode, lines, errors };
+}
+
 /** The operator's commands on a server's database, through a connection of their own as the CLI has. */
 export async function operatorOf(server: TestServer): Promise<Operator> {
   const db: Db = await openDatabase(server.databasePath);
   return {
-    async run(...args) {
-      const lines: string[] = [];
-      const errors: string[] = [];
-      const output = { line: (text: string) => lines.push(text), error: (text: string) => errors.push(text) };
-      const exitCode = await runOperatorCommand(
-        args,
-        {
-          db,
-          clock: server.clock,
-          timeZone: server.config.serviceTz,
-          declareDaysBack: server.config.declareDaysBack,
-          updates: updateStoreFor(server.config),
-        },
-        output,
-      );
-      return { exitCode, lines, errors };
-    },
+    run: (...args) => runOperatorOn(db, server, args),
     close: () => db.destroy(),
   };
 }
