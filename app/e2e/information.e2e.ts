@@ -40,7 +40,10 @@ test('a chart opens from a market tile, shows the declared results, and its arro
   await service.operator('declare-result', '--market', String(id), '--date', '2026-Mar-09', '--number', '42');
   await service.operator('declare-result', '--market', String(id), '--date', '2026-Mar-10', '--number', '07');
   const player = await registerPlayer(request, undefined, service.baseURL);
+  // The first home's own dashboard fetch must be out of the way before the fresh home's are counted.
+  const firstDashboard = page.waitForResponse((reply) => new URL(reply.url()).pathname === endpoints.homeResult.path);
   await signInAtHome(page, player, service.baseURL);
+  await firstDashboard;
 
   const dashboardFetches: string[] = [];
   page.on('request', (sent) => {
