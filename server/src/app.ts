@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Clock } from './clock.js';
-import { clockFor, type ServerConfig } from './config.js';
+import { clockFor, databaseLocation, type ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { seedFirstStart } from './domain/seed.js';
@@ -72,7 +72,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     frameworkErrors: frameworkErrorReply,
   });
 
-  const db = await openDatabase(config.databasePath);
+  const db = await openDatabase(databaseLocation(config));
   app.addHook('onClose', async () => db.destroy());
   try {
     await seedFirstStart(db, {

@@ -22,8 +22,10 @@ export interface ServerConfig {
   readonly host: string;
   /** 0 picks any free port. */
   readonly port: number;
-  /** Absolute path of the SQLite file. */
+  /** Absolute path of the SQLite file (and, beside it, the published update's folder). */
   readonly databasePath: string;
+  /** A PostgreSQL connection address; when set it is the database instead of the SQLite file. */
+  readonly databaseUrl: string | undefined;
   readonly appKey: string;
   readonly registrationPin: string;
   /** IANA time zone of the service's calendar. */
@@ -139,6 +141,20 @@ function readUpdateSigner(setting: (name: string) => string | undefined, problem
   return { packageName, certificateSha256 };
 }
 
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the server keeps its data: the PostgreSQL address when one is set, else the SQLite file. */
+export function databaseLocation(config: Pick<ServerConfig, 'databasePath' | 'databaseUrl'>): string {
+  return config.databaseUrl ?? config.databasePath;
+}
+
 /** Reads the server settings from the environment; every setting has a development default. */
 export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRoot()): ServerConfig {
   const problems: string[] = [];
@@ -219,6 +235,12 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     problems.push(`DECLARE_DAYS_BACK must be a whole number of days from 0 to 3660 (got "${daysBackText}")`);
   }
 
+  const databaseUrl = setting('DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // The address may carry a password: the message names the expected form, never the value.
+    problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/name');
+  }
+
   const publicUrlText = setting('PUBLIC_URL');
   const publicUrl = publicUrlText === undefined ? undefined : readPublicUrl(publicUrlText, problems);
 
@@ -230,6 +252,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     host,
     port,
     databasePath: fromRoot(setting('DATABASE') ?? developmentDefaults.database),
+    databaseUrl,
     appKey: setting('APP_KEY') ?? developmentDefaults.appKey,
     registrationPin: setting('REGISTRATION_PIN') ?? developmentDefaults.registrationPin,
     serviceTz,

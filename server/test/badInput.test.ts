@@ -26,8 +26,8 @@ const appKey = fc.oneof(fc.constant<Json>(developmentDefaults.appKey), anyValue)
 const envType = fc.oneof(fc.constant<Json>('Prod'), anyValue);
 const member = fc.option(anyValue, { nil: undefined });
 
-function usersCount(): number {
-  const [row] = query<{ n: number }>(server.databasePath, 'SELECT COUNT(*) AS n FROM users');
+async function usersCount(): Promise<number> {
+  const [row] = await query<{ n: number }>(server.database, 'SELECT COUNT(*) AS n FROM users');
   return row?.n ?? 0;
 }
 
@@ -37,7 +37,7 @@ describe('arbitrary input', () => {
       fc.asyncProperty(
         fc.record({ app_key: appKey, env_type: envType, name: member, mobile: member, password: member, pin: member }),
         async (input) => {
-          const before = usersCount();
+          const before = await usersCount();
           const { status, reply } = await post(
             server.app,
             'register',
@@ -45,7 +45,7 @@ describe('arbitrary input', () => {
             { appKey: input.app_key, envType: input.env_type },
           );
           expect(status).toBeLessThan(500);
-          expect(usersCount()).toBe(reply.success ? before + 1 : before);
+          expect(await usersCount()).toBe(reply.success ? before + 1 : before);
         },
       ),
       { numRuns: 150 },
@@ -58,10 +58,10 @@ describe('arbitrary input', () => {
         fc.record({ mobile: member, password: member, device_id: member }),
         fc.option(fc.dictionary(fc.string({ maxLength: 8 }), anyValue, { maxKeys: 3 }), { nil: undefined }),
         async (members, extra) => {
-          const sessionsBefore = query(server.databasePath, 'SELECT token_hash FROM sessions').length;
+          const sessionsBefore = (await query(server.database, 'SELECT token_hash FROM sessions')).length;
           const { status, reply } = await post(server.app, 'login', members, extra === undefined ? {} : { extra });
           expect(status).toBeLessThan(500);
-          expect(query(server.databasePath, 'SELECT token_hash FROM sessions').length).toBe(
+          expect((await query(server.database, 'SELECT token_hash FROM sessions')).length).toBe(
             sessionsBefore + (reply.success ? 1 : 0),
           );
         },
@@ -72,7 +72,7 @@ describe('arbitrary input', () => {
 
   it('to the home endpoints gets a reply its record reads, or a refusal, and changes nothing', async () => {
     const token = await tokenFor(server.app);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const operations = ['homeResult', 'imageUrl', 'galiDesawar', 'adminSidLimit', 'getProfile'] as const;
     await fc.assert(
       fc.asyncProperty(
@@ -92,12 +92,12 @@ describe('arbitrary input', () => {
       { numRuns: 150 },
     );
     // The home endpoints only read.
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('to bid submission is refused with nothing changed, or debits exactly the rows it stores', async () => {
     const token = await tokenFor(server.app);
-    const gali = marketNamed(server, 'GALI');
+    const gali = await marketNamed(server, 'GALI');
     const valid = newResult({
       marketId: gali.id,
       marketName: gali.name,
@@ -125,9 +125,9 @@ describe('arbitrary input', () => {
         }
         return { ...body, ...Object.fromEntries(slipChanges) };
       });
-    const counts = () => {
-      const [row] = query<{ bids: number; points: number; balance: number }>(
-        server.databasePath,
+    const counts = async () => {
+      const [row] = await query<{ bids: number; points: number; balance: number }>(
+        server.database,
         `SELECT (SELECT COUNT(*) FROM bids) AS bids, (SELECT COALESCE(SUM(points), 0) FROM bids) AS points,
                 (SELECT balance FROM users WHERE mobile = '9876543210') AS balance`,
       );
@@ -135,10 +135,10 @@ describe('arbitrary input', () => {
     };
     await fc.assert(
       fc.asyncProperty(slip, async (body) => {
-        const before = counts();
+        const before = await counts();
         const { status, reply } = await post(server.app, 'onJackpotSubmit', { new_result: body }, { token });
         expect(status).toBeLessThan(500);
-        const after = counts();
+        const after = await counts();
         const debited = before.balance - after.balance;
         if (reply.success) {
           expect(after.bids).toBeGreaterThan(before.bids);
@@ -149,12 +149,12 @@ describe('arbitrary input', () => {
       }),
       { numRuns: 200 },
     );
-    expect(ledgerMismatches(server)).toEqual([]);
+    expect(await ledgerMismatches(server)).toEqual([]);
   });
 
   it('to the histories and the rates gets a reply its record reads, or a refusal, and changes nothing', async () => {
     const token = await tokenFor(server.app);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const date = fc.oneof(
       fc.constantFrom<Json>('07-Mar-2025', '15-Jan-2025', '31-Dec-2099'),
       fc.stringMatching(/^[0-9]{1,2}-[A-Za-z]{3}-[0-9]{2,4}$/),
@@ -171,6 +171,6 @@ describe('arbitrary input', () => {
       ),
       { numRuns: 150 },
     );
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });

@@ -26,7 +26,7 @@ describe('simultaneous bids of one player over real HTTP', () => {
   it('never take the balance below 0, and every debited point is a stored bid', async () => {
     const funds = 1000;
     const player = await fundedPlayer(server, operator, '9000000601', funds);
-    const gali = marketNamed(server, 'GALI');
+    const gali = await marketNamed(server, 'GALI');
     // 100 bids of 10 to 50 points, 3000 in all: the balance covers about a third of them.
     const totals = Array.from({ length: 100 }, (_, index) => 10 * (1 + (index % 5)));
     const exchanges = await Promise.all(
@@ -58,21 +58,21 @@ describe('simultaneous bids of one player over real HTTP', () => {
       expect(refusal.reply.msg).toMatch(/^Insufficient balance/);
     }
 
-    const balance = balanceOf(server, player.id);
+    const balance = await balanceOf(server, player.id);
     const spent = accepted.reduce((sum, exchange) => sum + exchange.points, 0);
     expect(balance).toBeGreaterThanOrEqual(0);
     expect(balance).toBe(funds - spent);
     // The balance only fell, so it stayed below every refused bid from its refusal on.
     expect(balance).toBeLessThan(Math.min(...refused.map((exchange) => exchange.points)));
-    expect(ledgerMismatches(server)).toEqual([]);
+    expect(await ledgerMismatches(server)).toEqual([]);
 
-    const [stored] = query<{ rows: number; points: number }>(
-      server.databasePath,
+    const [stored] = await query<{ rows: number; points: number }>(
+      server.database,
       'SELECT COUNT(*) AS rows, SUM(points) AS points FROM bids WHERE user_id = ?',
       player.id,
     );
-    const [debits] = query<{ entries: number; points: number }>(
-      server.databasePath,
+    const [debits] = await query<{ entries: number; points: number }>(
+      server.database,
       "SELECT COUNT(*) AS entries, -SUM(amount) AS points FROM wallet_entries WHERE user_id = ? AND kind = 'bid'",
       player.id,
     );

@@ -33,8 +33,8 @@ beforeAll(async () => {
   server = await startTestServer({ clockStart: morning, env: { LOG_LEVEL: 'info' }, logStream: log.stream });
   operator = await operatorOf(server);
   player = await fundedPlayer(server, operator, '9000000501', 100_000);
-  gali = marketNamed(server, 'GALI');
-  disawar = marketNamed(server, 'DISAWAR');
+  gali = await marketNamed(server, 'GALI');
+  disawar = await marketNamed(server, 'DISAWAR');
 });
 afterAll(async () => {
   await operator.close();
@@ -77,18 +77,18 @@ interface StoredBid {
   wallet_entry_id: number;
 }
 
-function bidsOf(entryId: number): StoredBid[] {
-  return query<StoredBid>(
-    server.databasePath,
+async function bidsOf(entryId: number): Promise<StoredBid[]> {
+  return await query<StoredBid>(
+    server.database,
     `SELECT bid_date, game_type, row_label, digits, points, market_id, wallet_entry_id
        FROM bids WHERE wallet_entry_id = ? ORDER BY id`,
     entryId,
   );
 }
 
-function lastEntry(userId: number) {
-  const [entry] = query<{ id: number; amount: number; kind: string; note: string }>(
-    server.databasePath,
+async function lastEntry(userId: number) {
+  const [entry] = await query<{ id: number; amount: number; kind: string; note: string }>(
+    server.database,
     'SELECT id, amount, kind, note FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     userId,
   );
@@ -149,7 +149,7 @@ describe('an accepted bid', () => {
   it.each(kinds)(
     '($kind) debits the total in one entry and stores one row per number',
     async ({ slip, total, stored }) => {
-      const before = balanceOf(server, player.id);
+      const before = await balanceOf(server, player.id);
       const { status, reply } = await submitBid(server.app, player.token, newResult(slip()));
       expect(status).toBe(200);
       expect(reply).toMatchObject({
@@ -160,10 +160,10 @@ describe('an accepted bid', () => {
         wallet_balance: String(before - total),
         bid_count: String(stored.length),
       });
-      const entry = lastEntry(player.id);
+      const entry = await lastEntry(player.id);
       expect(entry).toMatchObject({ amount: -total, kind: 'bid' });
       expect(entry?.note).toMatch(/^Bid on GALI for 2025-Jan-15: /);
-      expect(bidsOf(entry?.id ?? 0)).toEqual(
+      expect(await bidsOf(entry?.id ?? 0)).toEqual(
         stored.map(([label, digits, points]) => ({
           bid_date: '2025-01-15',
           game_type: slip().gameType,
@@ -174,8 +174,8 @@ describe('an accepted bid', () => {
           wallet_entry_id: entry?.id,
         })),
       );
-      expect(balanceOf(server, player.id)).toBe(before - total);
-      expect(ledgerMismatches(server)).toEqual([]);
+      expect(await balanceOf(server, player.id)).toBe(before - total);
+      expect(await ledgerMismatches(server)).toEqual([]);
     },
   );
 });
@@ -458,23 +458,23 @@ describe('a refused bid changes nothing', () => {
 
   it.each(cases)('$name', async ({ body, status, says, detail }) => {
     server.clock.set(morning);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const refusal = await submitBid(server.app, player.token, body());
     expect({ status: refusal.status, success: refusal.reply.success }).toEqual({ status, success: false });
     if (says instanceof RegExp) expect(refusal.reply.msg).toMatch(says);
     else expect(refusal.reply.msg).toBe(says ?? unreadableBid);
     if (detail !== undefined) expect(log.lastRefusalDetail()).toMatch(detail);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('without a session, or with a body past the size limit', async () => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const anonymous = await post(server.app, 'onJackpotSubmit', { new_result: newResult(jodi(one)) });
     expect(anonymous.status).toBe(401);
     const huge = newResult(jodi(one));
     huge.padding = 'x'.repeat(20_000);
     expect((await submitBid(server.app, player.token, huge)).status).toBe(413);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });
 
@@ -492,8 +492,9 @@ describe('when betting is stopped', () => {
     },
     {
       name: 'for this player',
-      stop: () => execute(server.databasePath, "UPDATE users SET betting_status = '0' WHERE id = ?", player.id),
-      resume: () => execute(server.databasePath, "UPDATE users SET betting_status = '1' WHERE id = ?", player.id),
+      stop: async () => await execute(server.database, "UPDATE users SET betting_status = '0' WHERE id = ?", player.id),
+      resume: async () =>
+        await execute(server.database, "UPDATE users SET betting_status = '1' WHERE id = ?", player.id),
       msg: /^Betting is stopped for your account/,
     },
     {
@@ -512,11 +513,11 @@ describe('when betting is stopped', () => {
     server.clock.set(morning);
     await stop();
     try {
-      const before = snapshot(server.databasePath);
+      const before = await snapshot(server.database);
       const refusal = await submitBid(server.app, player.token, newResult(jodi([['07', 10, 'Jodi Digit']])));
       expect(refusal.status).toBe(403);
       expect(refusal.reply.msg).toMatch(msg);
-      expect(snapshot(server.databasePath)).toEqual(before);
+      expect(await snapshot(server.database)).toEqual(before);
     } finally {
       await resume();
     }
@@ -546,14 +547,14 @@ describe('the market status and the bid date on the service clock (Asia/Kolkata)
         bidDate,
         rows: [['07', 10, 'Jodi Digit']],
       });
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const refusal = await submitBid(server.app, player.token, slip(refused));
     expect(refusal.status).toBe(409);
     expect(refusal.reply.msg).toBe(
       `${market().name} now takes bids for ${accepted}. Please check the date and time on your phone, then try again.`,
     );
     expect(log.lastRefusalDetail()).toBe(`Invalid bid: dated ${refused}, not ${accepted}`);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
 
     const acceptance = await submitBid(server.app, player.token, slip(accepted));
     expect(acceptance.reply).toMatchObject({ success: true, bid_date: accepted });
@@ -574,7 +575,7 @@ describe('the market status and the bid date on the service clock (Asia/Kolkata)
     'refuses every bid at $at for $bidDate, from its close time to its declare instant',
     async ({ at, market, bidDate }) => {
       server.clock.set(at);
-      const before = snapshot(server.databasePath);
+      const before = await snapshot(server.database);
       const refusal = await submitBid(
         server.app,
         player.token,
@@ -588,7 +589,7 @@ describe('the market status and the bid date on the service clock (Asia/Kolkata)
       );
       expect(refusal.status).toBe(403);
       expect(refusal.reply.msg).toBe('Market is closed for today');
-      expect(snapshot(server.databasePath)).toEqual(before);
+      expect(await snapshot(server.database)).toEqual(before);
     },
   );
 });

@@ -40,7 +40,7 @@ function chartRows(html: string): ChartRow[] {
 }
 
 async function chartOf(name: string): Promise<ChartRow[]> {
-  const page = await getPage(`/charts/${marketNamed(server, name).id}`);
+  const page = await getPage(`/charts/${(await marketNamed(server, name)).id}`);
   expect(page.status).toBe(200);
   return chartRows(page.html);
 }
@@ -65,7 +65,7 @@ describe('chart pages', () => {
     const declared = await operator.run(
       'declare-result',
       '--market',
-      String(marketNamed(server, 'DISAWAR').id),
+      String((await marketNamed(server, 'DISAWAR')).id),
       '--date',
       '2025-Jan-17',
       '--number',
@@ -78,8 +78,8 @@ describe('chart pages', () => {
 
   it('show this week, empty, for a market added on a Sunday after its result time', async () => {
     server.clock.set('2025-01-19T20:00:00+05:30');
-    execute(
-      server.databasePath,
+    await execute(
+      server.database,
       `INSERT INTO markets (name, name_hindi, close_minute, declare_minute, display_order, in_market_list, created_at)
        VALUES ('LATE START', 'लेट स्टार्ट', 600, 630, 60, 0, ?)`,
       server.clock.now().toISOString(),
@@ -88,14 +88,14 @@ describe('chart pages', () => {
   });
 
   it('escape the names they show, and take the title from both names', async () => {
-    execute(
-      server.databasePath,
+    await execute(
+      server.database,
       `INSERT INTO markets (name, name_hindi, close_minute, declare_minute, display_order, in_market_list, created_at)
        VALUES (?, ?, 600, 630, 50, 0, '2025-01-01T00:00:00.000Z')`,
       '<script>alert("x")</script> & CO',
       "बाज़ार 'एक'",
     );
-    const [market] = query<{ id: number }>(server.databasePath, 'SELECT id FROM markets WHERE display_order = 50');
+    const [market] = await query<{ id: number }>(server.database, 'SELECT id FROM markets WHERE display_order = 50');
     const page = await getPage(`/charts/${market?.id}`);
     expect(page.status).toBe(200);
     expect(page.html).not.toContain('<script');

@@ -29,8 +29,8 @@ describe('the dashboard', () => {
     server.clock.set('2025-01-15T10:00:00+05:30');
     const { status, record } = await dashboard(await tokenFor(server.app));
     expect(status).toBe(200);
-    const [player] = query<{ my_code: string }>(
-      server.databasePath,
+    const [player] = await query<{ my_code: string }>(
+      server.database,
       'SELECT my_code FROM users WHERE mobile = ?',
       demo.mobile,
     );
@@ -61,7 +61,7 @@ describe('the dashboard', () => {
   it("describes each King Bazar market with its times, today's result and its chart", async () => {
     server.clock.set('2025-01-15T18:00:00+05:30');
     const { record } = await dashboard(await tokenFor(server.app));
-    const [faridabad] = query<{ id: number }>(server.databasePath, "SELECT id FROM markets WHERE name = 'FARIDABAD'");
+    const [faridabad] = await query<{ id: number }>(server.database, "SELECT id FROM markets WHERE name = 'FARIDABAD'");
     const id = String(faridabad?.id);
     expect(record.result?.find((market) => market.game_name === 'FARIDABAD')).toEqual({
       _id: id,
@@ -89,7 +89,7 @@ describe('the dashboard', () => {
 
   it('stops betting for a player whose own betting is stopped, whatever the switch', async () => {
     const { mobile, token } = await newPlayer();
-    execute(server.databasePath, "UPDATE users SET betting_status = '0' WHERE mobile = ?", mobile);
+    await execute(server.database, "UPDATE users SET betting_status = '0' WHERE mobile = ?", mobile);
     expect((await dashboard(token)).record.betting_status).toBe('0');
   });
 });
@@ -97,8 +97,8 @@ describe('the dashboard', () => {
 describe('blocks', () => {
   it('answers a blocked player "user_block_status" 1, so that the app signs them out', async () => {
     const { mobile, token } = await newPlayer();
-    execute(server.databasePath, 'UPDATE users SET login_blocked = 1 WHERE mobile = ?', mobile);
-    const before = snapshot(server.databasePath);
+    await execute(server.database, 'UPDATE users SET login_blocked = 1 WHERE mobile = ?', mobile);
+    const before = await snapshot(server.database);
 
     const { status, reply } = await post(server.app, 'homeResult', {}, { token });
     expect(status).toBe(403);
@@ -110,7 +110,7 @@ describe('blocks', () => {
       expect(refusal.status).toBe(403);
       expect(refusal.reply).toEqual({ success: false, msg: 'Your account is blocked. Please contact the admin.' });
     }
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('tells an unknown session from a blocked player', async () => {
@@ -121,7 +121,7 @@ describe('blocks', () => {
 
   it('reports an account block as "account_block_status" 0 in a successful reply, and lets the player in', async () => {
     const { mobile, token } = await newPlayer();
-    execute(server.databasePath, 'UPDATE users SET account_blocked = 1 WHERE mobile = ?', mobile);
+    await execute(server.database, 'UPDATE users SET account_blocked = 1 WHERE mobile = ?', mobile);
     const { status, record } = await dashboard(token);
     expect(status).toBe(200);
     expect(record).toMatchObject({ success: true, account_block_status: '0', user_block_status: 0 });

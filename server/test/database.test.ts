@@ -21,8 +21,8 @@ async function freshDir(): Promise<string> {
   return dir;
 }
 
-function ledgerMismatches(path: string): unknown[] {
-  return query(
+async function ledgerMismatches(path: string): Promise<unknown[]> {
+  return await query(
     path,
     `SELECT u.id, u.balance, COALESCE(SUM(e.amount), 0) AS ledger
        FROM users u LEFT JOIN wallet_entries e ON e.user_id = u.id
@@ -36,9 +36,9 @@ describe('the database file', () => {
     const dir = await freshDir();
     const server = await startTestServer({ dir, env: { DATABASE: join(dir, 'nested', 'folder', 'service.db') } });
     try {
-      expect(server.databasePath).toBe(join(dir, 'nested', 'folder', 'service.db'));
-      expect(journalMode(server.databasePath)).toBe('wal');
-      expect(existsSync(`${server.databasePath}-wal`)).toBe(true);
+      expect(server.database).toBe(join(dir, 'nested', 'folder', 'service.db'));
+      expect(journalMode(server.database)).toBe('wal');
+      expect(existsSync(`${server.database}-wal`)).toBe(true);
     } finally {
       await server.stop();
     }
@@ -50,37 +50,39 @@ describe('the database file', () => {
     await register(first.app, { mobile: '9000000041' });
     await first.stop();
 
-    const content = (path: string) => {
-      const tables = snapshot(path);
+    const content = async (path: string) => {
+      const tables = await snapshot(path);
       return { markets: tables.markets, results: tables.results, banners: tables.banners, settings: tables.settings };
     };
-    const firstContent = content(first.databasePath);
+    const firstContent = await content(first.database);
     // Started at 10:00 AM on the 15th: three days of results, and today's of DISAWAR (declared at 5:00 AM).
-    const resultDates = (market: string) =>
-      query<{ result_date: string }>(
-        first.databasePath,
-        'SELECT result_date FROM results JOIN markets ON markets.id = market_id WHERE name = ? ORDER BY result_date',
-        market,
+    const resultDates = async (market: string) =>
+      (
+        await query<{ result_date: string }>(
+          first.database,
+          'SELECT result_date FROM results JOIN markets ON markets.id = market_id WHERE name = ? ORDER BY result_date',
+          market,
+        )
       ).map((row) => row.result_date);
-    expect(resultDates('DISAWAR')).toEqual(['2025-01-12', '2025-01-13', '2025-01-14', '2025-01-15']);
-    expect(resultDates('GALI')).toEqual(['2025-01-12', '2025-01-13', '2025-01-14']);
+    expect(await resultDates('DISAWAR')).toEqual(['2025-01-12', '2025-01-13', '2025-01-14', '2025-01-15']);
+    expect(await resultDates('GALI')).toEqual(['2025-01-12', '2025-01-13', '2025-01-14']);
 
     // A later start, on another day: nothing is seeded again.
     const second = await startTestServer({ dir, clockStart: '2025-02-01T10:00:00+05:30' });
     try {
-      expect(content(second.databasePath)).toEqual(firstContent);
-      expect(query(second.databasePath, 'SELECT mobile, balance FROM users ORDER BY id')).toEqual([
+      expect(await content(second.database)).toEqual(firstContent);
+      expect(await query(second.database, 'SELECT mobile, balance FROM users ORDER BY id')).toEqual([
         { mobile: demo.mobile, balance: 500 },
         { mobile: '9000000041', balance: 0 },
       ]);
-      expect(query(second.databasePath, 'SELECT user_id, amount, kind FROM wallet_entries')).toEqual([
+      expect(await query(second.database, 'SELECT user_id, amount, kind FROM wallet_entries')).toEqual([
         { user_id: 1, amount: 500, kind: 'bonus' },
       ]);
-      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
-      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 20 }]);
-      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM markets')).toEqual([{ n: demoMarkets.length }]);
-      expect(query(second.databasePath, 'SELECT COUNT(*) AS n FROM banners')).toEqual([{ n: 3 }]);
-      expect(ledgerMismatches(second.databasePath)).toEqual([]);
+      expect(await query(second.database, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
+      expect(await query(second.database, 'SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 20 }]);
+      expect(await query(second.database, 'SELECT COUNT(*) AS n FROM markets')).toEqual([{ n: demoMarkets.length }]);
+      expect(await query(second.database, 'SELECT COUNT(*) AS n FROM banners')).toEqual([{ n: 3 }]);
+      expect(await ledgerMismatches(second.database)).toEqual([]);
       expect((await login(second.app)).status).toBe(200);
     } finally {
       await second.stop();
@@ -90,8 +92,8 @@ describe('the database file', () => {
   it('leaves the demo player out when DEMO_SEED is 0, but still seeds settings and contacts', async () => {
     const server = await startTestServer({ dir: await freshDir(), env: { DEMO_SEED: '0' } });
     try {
-      expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
-      expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
+      expect(await query(server.database, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
+      expect(await query(server.database, 'SELECT COUNT(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
       expect((await login(server.app)).status).toBe(401);
     } finally {
       await server.stop();
@@ -168,7 +170,7 @@ describe('the database file', () => {
         double_pana_val_2: '950',
         cross_pana_val_2: '950',
       });
-      expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM bids')).toEqual([{ n: 0 }]);
+      expect(await query(server.database, 'SELECT COUNT(*) AS n FROM bids')).toEqual([{ n: 0 }]);
     } finally {
       await server.stop();
     }

@@ -36,7 +36,7 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Matka</title>');
   server = await startTestServer({ dir, env: { APP_DIR: appDir } });
   token = await tokenFor(server.app);
-  galiId = marketNamed(server, 'GALI').id;
+  galiId = (await marketNamed(server, 'GALI')).id;
   await register(server.app, { mobile: receiver, password: 'secret12' });
 });
 afterAll(() => server.cleanUp());
@@ -404,8 +404,8 @@ function historyRequest(operation: 'bidGaliHistory' | 'winGaliHistory', from: st
  * What a refused request must leave as it was: every table, but the count of failed sign-ins, which
  * a refused sign-in adds to by design.
  */
-function tables(): Record<string, unknown[]> {
-  const { sign_in_attempts: _counted, ...rest } = snapshot(server.databasePath);
+async function tables(): Promise<Record<string, unknown[]>> {
+  const { sign_in_attempts: _counted, ...rest } = await snapshot(server.database);
   return rest;
 }
 
@@ -419,12 +419,12 @@ describe('every API route, sent generated bodies', () => {
           { weight: 1, arbitrary: deepRequest },
         ),
         async (request) => {
-          const before = tables();
+          const before = await tables();
           // `send` holds every reply to the common contract: JSON, a boolean "success" that agrees with
           // the status, a text "msg", no stack trace, and a success decodes with the app's own record.
           const { status, reply } = await send(server.app, request);
           expect(status).toBeLessThan(500);
-          if (!reply.success) expect(tables()).toEqual(before);
+          if (!reply.success) expect(await tables()).toEqual(before);
         },
       ),
       {
@@ -479,7 +479,7 @@ describe('the pages and the picture', () => {
   );
 
   it('answer their own type, or a JSON refusal, never a server error, and change no table', async () => {
-    const before = tables();
+    const before = await tables();
     await fc.assert(
       fc.asyncProperty(page, fc.constantFrom<'GET' | 'POST'>('GET', 'POST'), async ({ url, kind }, method) => {
         const response = await server.app.inject({ method, url });
@@ -504,6 +504,6 @@ describe('the pages and the picture', () => {
       }),
       { seed, numRuns: 120, endOnFailure: true },
     );
-    expect(tables()).toEqual(before);
+    expect(await tables()).toEqual(before);
   }, 60_000);
 });

@@ -58,8 +58,8 @@ describe('limits', () => {
 
 describe('profile', () => {
   it("answers the player's profile and payment numbers, empty ones as empty texts", async () => {
-    const [player] = query<{ id: number; my_code: string }>(
-      server.databasePath,
+    const [player] = await query<{ id: number; my_code: string }>(
+      server.database,
       'SELECT id, my_code FROM users WHERE mobile = ?',
       demo.mobile,
     );
@@ -79,7 +79,7 @@ describe('profile', () => {
       payment_option: { paytm_number: '', google_pay_number: '', phone_pay_number: '' },
     });
 
-    execute(server.databasePath, "UPDATE users SET paytm_number = '9000011111' WHERE mobile = ?", demo.mobile);
+    await execute(server.database, "UPDATE users SET paytm_number = '9000011111' WHERE mobile = ?", demo.mobile);
     const updated = await post(server.app, 'getProfile', {}, { token });
     expect(UserdataModal.fromJson(updated.reply).payment_option?.paytm_number).toBe('9000011111');
   });

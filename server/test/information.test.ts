@@ -116,20 +116,20 @@ describe('a database seeded before notices existed', () => {
         await restarted.stop();
       }
       const path = join(dir, 'service.db');
-      expect(query(path, 'SELECT title, title_hindi FROM notices ORDER BY id')).toEqual(
+      expect(await query(path, 'SELECT title, title_hindi FROM notices ORDER BY id')).toEqual(
         demoNotices.map((notice) => ({ title: notice.title, title_hindi: notice.titleHindi })),
       );
-      expect(query(path, 'SELECT content FROM play_instructions ORDER BY id')).toEqual(
+      expect(await query(path, 'SELECT content FROM play_instructions ORDER BY id')).toEqual(
         demoInstructions.map((content) => ({ content })),
       );
-      expect(query(path, 'SELECT email FROM users')).toEqual([{ email: '' }]);
+      expect(await query(path, 'SELECT email FROM users')).toEqual([{ email: '' }]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   });
 
-  it('differs from a new one, which gets them from the first start alone', () => {
-    expect(query(server.databasePath, 'SELECT COUNT(*) AS n FROM play_instructions')).toEqual([
+  it('differs from a new one, which gets them from the first start alone', async () => {
+    expect(await query(server.database, 'SELECT COUNT(*) AS n FROM play_instructions')).toEqual([
       { n: demoInstructions.length },
     ]);
   });

@@ -38,22 +38,22 @@ async function shownInstructions() {
   return Array.isArray(reply.content) ? reply.content : [];
 }
 
-function lastId(table: 'notices' | 'play_instructions'): string {
-  return String(query<{ id: number }>(server.databasePath, `SELECT MAX(id) AS id FROM ${table}`)[0]?.id);
+async function lastId(table: 'notices' | 'play_instructions'): Promise<string> {
+  return String((await query<{ id: number }>(server.database, `SELECT MAX(id) AS id FROM ${table}`))[0]?.id);
 }
 
-function content() {
+async function content() {
+  const tables = ['notices', 'play_instructions', 'contacts', 'game_rates'];
   return Object.fromEntries(
-    ['notices', 'play_instructions', 'contacts', 'game_rates'].map((table) => [
-      table,
-      query(server.databasePath, `SELECT * FROM ${table} ORDER BY 1`),
-    ]),
+    await Promise.all(
+      tables.map(async (table) => [table, await query(server.database, `SELECT * FROM ${table} ORDER BY 1`)]),
+    ),
   );
 }
 
 describe('information commands', () => {
   // In order: each step works on what the steps before it left.
-  const steps: { args: () => string[]; says: RegExp; shows: () => Promise<void> }[] = [
+  const steps: { args: () => string[] | Promise<string[]>; says: RegExp; shows: () => Promise<void> }[] = [
     {
       args: () => ['notice', 'add', ' Holi holiday ', 'होली की छुट्टी', 'No draws on Holi.', 'होली पर कोई ड्रॉ नहीं।'],
       says: /^Notice \d+ added:$/,
@@ -68,7 +68,7 @@ describe('information commands', () => {
     },
     { args: () => ['notice', 'list'], says: /^\d+ {2}15-Jan-2025 10:00 AM$/, shows: async () => {} },
     {
-      args: () => ['notice', 'remove', lastId('notices')],
+      args: async () => ['notice', 'remove', await lastId('notices')],
       says: /^Notice \d+ removed$/,
       async shows() {
         expect((await shownNotices()).map((notice) => JSON.stringify(notice))).not.toContain('Holi');
@@ -116,7 +116,7 @@ describe('information commands', () => {
       },
     },
     {
-      args: () => ['instructions', 'remove', lastId('play_instructions')],
+      args: async () => ['instructions', 'remove', await lastId('play_instructions')],
       says: /^Entry \d+ removed$/,
       async shows() {
         expect(JSON.stringify(await shownInstructions())).not.toContain('Results come at the result time.');
@@ -126,7 +126,7 @@ describe('information commands', () => {
 
   it('change what the app shows, step by step', async () => {
     for (const step of steps) {
-      const args = step.args();
+      const args = await step.args();
       const run = await operator.run(...args);
       expect({ args, exitCode: run.exitCode, errors: run.errors }).toEqual({ args, exitCode: 0, errors: [] });
       expect(run.lines[0], args.join(' ')).toMatch(step.says);
@@ -164,12 +164,12 @@ describe('information commands', () => {
     { args: ['instructions', 'add', 'Watch this', 'javascript:alert(1)'], error: /video address must start/ },
     { args: ['instructions', 'remove', '999'], error: /There is no entry 999/ },
   ])('refuse $args and change nothing', async ({ args, error }) => {
-    const before = content();
+    const before = await content();
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
     expect(run.errors[0]).toMatch(error);
     expect(run.errors.join('\n')).toMatch(/usage:/);
-    expect(content()).toEqual(before);
+    expect(await content()).toEqual(before);
   });
 
   it('are in the help text', async () => {

@@ -26,10 +26,10 @@ describe('login', () => {
     });
     expect(session.unique_jwt_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const hashes = query<{ token_hash: string }>(server.databasePath, 'SELECT token_hash FROM sessions');
+    const hashes = await query<{ token_hash: string }>(server.database, 'SELECT token_hash FROM sessions');
     expect(hashes).toContainEqual({ token_hash: createHash('sha256').update(session.unique_jwt_token).digest('hex') });
-    expect(JSON.stringify(snapshot(server.databasePath))).not.toContain(session.unique_jwt_token);
-    expect(query(server.databasePath, 'SELECT last_device_id FROM users WHERE mobile = ?', demo.mobile)).toEqual([
+    expect(JSON.stringify(await snapshot(server.database))).not.toContain(session.unique_jwt_token);
+    expect(await query(server.database, 'SELECT last_device_id FROM users WHERE mobile = ?', demo.mobile)).toEqual([
       { last_device_id: 'TEST.BUILD.01' },
     ]);
   });
@@ -74,28 +74,28 @@ describe('login', () => {
     { name: 'a nine-digit number', mobile: '987654321', password: demo.password, status: 400, msg: /10 digits/ },
     { name: 'an empty password', mobile: demo.mobile, password: '', status: 400, msg: /password/ },
   ])('refuses $name before looking anything up', async ({ mobile, password, status, msg }) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const refusal = await login(server.app, mobile, password);
     expect(refusal.status).toBe(status);
     expect(refusal.reply.msg).toMatch(msg);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('keeps a blocked player out, at login and with a session opened before the block', async () => {
     await register(server.app, { mobile: '9000000020', password: 'blocked1' });
     const token = await tokenFor(server.app, '9000000020', 'blocked1');
-    execute(server.databasePath, 'UPDATE users SET login_blocked = 1 WHERE mobile = ?', '9000000020');
+    await execute(server.database, 'UPDATE users SET login_blocked = 1 WHERE mobile = ?', '9000000020');
 
     const signIn = await login(server.app, '9000000020', 'blocked1');
     expect(signIn.status).toBe(403);
     expect(signIn.reply.msg).toMatch(/blocked/);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     for (const operation of ['wallet', 'contact'] as const) {
       const refusal = await post(server.app, operation, {}, { token });
       expect(refusal.status).toBe(403);
       expect(refusal.reply.msg).toMatch(/blocked/);
     }
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });
 

@@ -11,8 +11,8 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await tokenFor(server.app);
   // A late market whose betting closes before midnight and whose result comes after it; in both lists.
-  execute(
-    server.databasePath,
+  await execute(
+    server.database,
     `INSERT INTO markets (name, name_hindi, close_minute, declare_minute, display_order, in_market_list, in_king_bazar, created_at)
      VALUES ('MIDNIGHT', 'मिडनाइट', ?, ?, 99, 1, 1, '2025-01-01T00:00:00.000Z')`,
     23 * 60 + 50,
@@ -102,7 +102,7 @@ describe('the market list', () => {
       });
     }
 
-    const [disawar] = query<{ id: number }>(server.databasePath, "SELECT id FROM markets WHERE name = 'DISAWAR'");
+    const [disawar] = await query<{ id: number }>(server.database, "SELECT id FROM markets WHERE name = 'DISAWAR'");
     const id = String(disawar?.id);
     expect(list[0]).toEqual({
       _id: id,
@@ -148,10 +148,10 @@ describe('results by service date', () => {
   }
 
   it('moves today\'s result to "old_result" at the service midnight, with "" until the next is declared', async () => {
-    const [midnight] = query<{ id: number }>(server.databasePath, "SELECT id FROM markets WHERE name = 'MIDNIGHT'");
-    const declare = (date: string, result: string) =>
-      execute(
-        server.databasePath,
+    const [midnight] = await query<{ id: number }>(server.database, "SELECT id FROM markets WHERE name = 'MIDNIGHT'");
+    const declare = async (date: string, result: string) =>
+      await execute(
+        server.database,
         'INSERT INTO results (market_id, result_date, result, declared_at) VALUES (?, ?, ?, ?)',
         midnight?.id,
         date,
@@ -162,8 +162,8 @@ describe('results by service date', () => {
     server.clock.set('2025-01-15T10:00:00+05:30');
     expect(await midnightResults()).toEqual({ old: '', today: '', kingBazar: '' });
 
-    declare('2025-01-14', '41');
-    declare('2025-01-15', '07');
+    await declare('2025-01-14', '41');
+    await declare('2025-01-15', '07');
     // 11:59 PM in Kolkata is 6:29 PM UTC: still the 15th for the service.
     server.clock.set('2025-01-15T18:29:59Z');
     expect(await midnightResults()).toEqual({ old: '41', today: '07', kingBazar: '07' });
@@ -173,7 +173,7 @@ describe('results by service date', () => {
     const { reply } = await post(server.app, 'homeResult', {}, { token });
     expect(reply.app_date).toBe('2025-01-16');
 
-    declare('2025-01-16', '00');
+    await declare('2025-01-16', '00');
     expect(await midnightResults()).toEqual({ old: '07', today: '00', kingBazar: '00' });
   });
 });

@@ -39,8 +39,8 @@ function askWithdrawal(player: Player, amount: string, method: string) {
   return post(server.app, 'withdrawFunds', { request_amount: amount, payment_method: method }, { token: player.token });
 }
 
-function lastId(table: 'deposit_requests' | 'withdrawal_requests'): string {
-  const [row] = query<{ id: number }>(server.databasePath, `SELECT MAX(id) AS id FROM ${table}`);
+async function lastId(table: 'deposit_requests' | 'withdrawal_requests'): Promise<string> {
+  const [row] = await query<{ id: number }>(server.database, `SELECT MAX(id) AS id FROM ${table}`);
   return String(row?.id);
 }
 
@@ -49,7 +49,7 @@ describe('deposit and withdrawal commands', () => {
   const steps: {
     name: string;
     before?: () => Promise<void>;
-    args: () => string[];
+    args: () => string[] | Promise<string[]>;
     exitCode?: number;
     says: RegExp[];
   }[] = [
@@ -67,18 +67,18 @@ describe('deposit and withdrawal commands', () => {
     },
     {
       name: 'approval credits it',
-      args: () => ['deposit', 'approve', lastId('deposit_requests')],
+      args: async () => ['deposit', 'approve', await lastId('deposit_requests')],
       says: [/^Approved deposit \d+: 700 points, UTR UTR500100200, reported 20-Dec-2026 12:00 PM; balance 700$/],
     },
     {
       name: 'a second approval is refused',
-      args: () => ['deposit', 'approve', lastId('deposit_requests')],
+      args: async () => ['deposit', 'approve', await lastId('deposit_requests')],
       exitCode: 1,
       says: [/^error: Deposit \d+ was approved already; nothing changed$/],
     },
     {
       name: 'so is rejecting it afterwards',
-      args: () => ['deposit', 'reject', lastId('deposit_requests')],
+      args: async () => ['deposit', 'reject', await lastId('deposit_requests')],
       exitCode: 1,
       says: [/^error: Deposit \d+ was approved already; nothing changed$/],
     },
@@ -87,7 +87,7 @@ describe('deposit and withdrawal commands', () => {
       async before() {
         expect((await reportDeposit(ravi, '300', 'UTR500100300')).status).toBe(200);
       },
-      args: () => ['deposit', 'reject', lastId('deposit_requests'), '--remark', ' Not received '],
+      args: async () => ['deposit', 'reject', await lastId('deposit_requests'), '--remark', ' Not received '],
       says: [/^Rejected deposit \d+: 300 points, UTR UTR500100300, .*\("Not received"\); nothing credited$/],
     },
     { name: 'no withdrawal waiting', args: () => ['withdrawals'], says: [/^No withdrawal is waiting$/] },
@@ -115,12 +115,12 @@ describe('deposit and withdrawal commands', () => {
     },
     {
       name: 'paying it takes the hold out of the service',
-      args: () => ['withdrawal', 'pay', lastId('withdrawal_requests')],
+      args: async () => ['withdrawal', 'pay', await lastId('withdrawal_requests')],
       says: [/^Paid withdrawal \d+: 1000 points by Bank Transfer to xxxxxxx5678; balance 2000, hold 0$/],
     },
     {
       name: 'it is paid once',
-      args: () => ['withdrawal', 'pay', lastId('withdrawal_requests')],
+      args: async () => ['withdrawal', 'pay', await lastId('withdrawal_requests')],
       exitCode: 1,
       says: [/^error: Withdrawal \d+ was paid already; nothing changed$/],
     },
@@ -135,7 +135,7 @@ describe('deposit and withdrawal commands', () => {
         );
         expect((await askWithdrawal(asha, '600', '3')).status).toBe(200);
       },
-      args: () => ['withdrawal', 'reject', lastId('withdrawal_requests'), '--remark=Wrong number'],
+      args: async () => ['withdrawal', 'reject', await lastId('withdrawal_requests'), '--remark=Wrong number'],
       says: [
         /^Rejected withdrawal \d+: 600 points by Google Pay to 9876500802 \("Wrong number"\); points returned, balance 2000, hold 0$/,
       ],
@@ -150,7 +150,7 @@ describe('deposit and withdrawal commands', () => {
 
   it.each(steps)('$name', async ({ before, args, exitCode, says }) => {
     await before?.();
-    const run = await operator.run(...args());
+    const run = await operator.run(...(await args()));
     expect(run.exitCode).toBe(exitCode ?? 0);
     const printed = exitCode === undefined ? run.lines : run.errors.slice(0, says.length);
     expect(printed).toHaveLength(says.length);
@@ -159,9 +159,9 @@ describe('deposit and withdrawal commands', () => {
     });
   });
 
-  it('leaves the balances the steps added up to', () => {
-    expect(walletRow(server, asha.id)).toEqual({ balance: 2000, hold: 0 });
-    expect(walletRow(server, ravi.id)).toEqual({ balance: 700, hold: 0 });
+  it('leaves the balances the steps added up to', async () => {
+    expect(await walletRow(server, asha.id)).toEqual({ balance: 2000, hold: 0 });
+    expect(await walletRow(server, ravi.id)).toEqual({ balance: 700, hold: 0 });
   });
 });
 
@@ -227,13 +227,13 @@ describe('refused money commands', () => {
   ];
 
   it.each(refusals)('refuses $args without changing anything', async ({ args, says }) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
     expect(run.lines).toEqual([]);
     expect(run.errors[0]).toMatch(says);
     expect(run.errors.join('\n')).toMatch(/usage/);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });
 
@@ -241,7 +241,7 @@ describe('audit', () => {
   let betId: number;
   beforeAll(async () => {
     // A declared draw with a winning row, and a transfer, for the books to hold.
-    const gali = marketNamed(server, 'GALI');
+    const gali = await marketNamed(server, 'GALI');
     const bid = newResult({
       marketId: gali.id,
       marketName: gali.name,
@@ -267,7 +267,7 @@ describe('audit', () => {
       { token: asha.token },
     );
     expect(transfer.status).toBe(200);
-    const [won] = query<{ bid_id: number }>(server.databasePath, 'SELECT bid_id FROM wins');
+    const [won] = await query<{ bid_id: number }>(server.database, 'SELECT bid_id FROM wins');
     betId = won?.bid_id ?? 0;
     await expectCleanAudit(operator);
   });
@@ -320,14 +320,14 @@ describe('audit', () => {
 
   it.each(faults)('finds $fault and exits 2', async ({ make, undo, rule }) => {
     expect(betId).toBeGreaterThan(0);
-    execute(server.databasePath, make);
+    await execute(server.database, make);
     try {
       const audit = await operator.run('audit');
       expect(audit.exitCode).toBe(2);
       expect(audit.lines.some((line) => line.startsWith(`BREACH: ${rule}: `))).toBe(true);
       expect(audit.lines.at(-1)).toMatch(/^\d+ breach(es)? found$/);
     } finally {
-      execute(server.databasePath, undo);
+      await execute(server.database, undo);
     }
     await expectCleanAudit(operator);
   });
@@ -337,7 +337,7 @@ describe('the payee of a new service', () => {
   it('is none when the service starts without the demo set, until the operator sets one', async () => {
     const production = await startTestServer({ env: { DEMO_SEED: '0' } });
     try {
-      expect(query(production.databasePath, "SELECT value FROM settings WHERE key = 'upi_id'")).toEqual([
+      expect(await query(production.database, "SELECT value FROM settings WHERE key = 'upi_id'")).toEqual([
         { value: '' },
       ]);
     } finally {
@@ -377,7 +377,7 @@ describe('a database seeded before deposit requests existed', () => {
     const upgradedOperator = await operatorOf(upgraded);
     try {
       expect(
-        query(upgraded.databasePath, "SELECT key, value FROM settings WHERE key LIKE 'upi%' ORDER BY key"),
+        await query(upgraded.database, "SELECT key, value FROM settings WHERE key LIKE 'upi%' ORDER BY key"),
       ).toEqual([
         { key: 'upi_id', value: '' },
         { key: 'upi_payee_name', value: '' },

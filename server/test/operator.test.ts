@@ -40,14 +40,14 @@ async function listedMarket(name: string) {
   return WebUrl_Modal.fromJson(reply).result?.find((market) => market.game_name === name);
 }
 
-function lastId(table: 'banners' | 'markets'): string {
-  const [row] = query<{ id: number }>(server.databasePath, `SELECT MAX(id) AS id FROM ${table}`);
+async function lastId(table: 'banners' | 'markets'): Promise<string> {
+  const [row] = await query<{ id: number }>(server.database, `SELECT MAX(id) AS id FROM ${table}`);
   return String(row?.id);
 }
 
 describe('operator commands', () => {
   // In order: each step works on what the steps before it left.
-  const steps: { args: () => string[]; says: RegExp; shows: () => Promise<void> }[] = [
+  const steps: { args: () => string[] | Promise<string[]>; says: RegExp; shows: () => Promise<void> }[] = [
     {
       args: () => ['block-player', mobile],
       says: /\(9000000301\): blocked; the app signs them out/,
@@ -134,7 +134,7 @@ describe('operator commands', () => {
       },
     },
     {
-      args: () => ['banner', 'remove', lastId('banners')],
+      args: async () => ['banner', 'remove', await lastId('banners')],
       says: /^Banner \d+ removed$/,
       async shows() {
         expect(await bannerAddresses()).not.toContain('/assets/banners/banner-4.png');
@@ -163,7 +163,7 @@ describe('operator commands', () => {
       },
     },
     {
-      args: () => ['market', 'times', lastId('markets'), '10:30 AM', '11:00 AM'],
+      args: async () => ['market', 'times', await lastId('markets'), '10:30 AM', '11:00 AM'],
       says: /^SHRI RAM: closes 10:30 AM, result 11:00 AM \(was: closes 9:00 AM, result 11:00 AM\)$/,
       async shows() {
         const entry = (await dashboardRecord()).result?.find((market) => market.game_name === 'SHRI RAM');
@@ -175,7 +175,7 @@ describe('operator commands', () => {
   it.each(steps.map((step, index) => ({ ...step, step: index + 1 })))(
     'step $step: $says',
     async ({ args, says, shows }) => {
-      const run = await operator.run(...args());
+      const run = await operator.run(...(await args()));
       expect(run).toMatchObject({ exitCode: 0, errors: [] });
       expect(run.lines).toHaveLength(1);
       expect(run.lines[0]).toMatch(says);
@@ -189,14 +189,16 @@ describe('operator commands', () => {
     expect(markets.lines[0]).toMatch(
       /^1 {2}DISAWAR \(दिसावर\) {2}closes 4:30 AM, result 5:00 AM {2}\[home, king-bazar\] {2}open now$/,
     );
-    expect(markets.lines).toHaveLength(query(server.databasePath, 'SELECT id FROM markets').length);
+    expect(markets.lines).toHaveLength((await query(server.database, 'SELECT id FROM markets')).length);
 
     const banners = await operator.run('banner', 'list');
     expect(banners.exitCode).toBe(0);
     expect(banners.lines).toEqual(
-      query<{ id: number; image_address: string }>(
-        server.databasePath,
-        'SELECT id, image_address FROM banners ORDER BY id',
+      (
+        await query<{ id: number; image_address: string }>(
+          server.database,
+          'SELECT id, image_address FROM banners ORDER BY id',
+        )
       ).map((banner) => `${banner.id}  ${banner.image_address}`),
     );
   });
@@ -264,12 +266,12 @@ describe('operator commands', () => {
   ];
 
   it.each(refusals)('refuses $args without changing anything', async ({ args, says }) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
     expect(run.lines).toEqual([]);
     expect(run.errors[0]).toMatch(says);
     expect(run.errors.join('\n')).toMatch(/usage/);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });

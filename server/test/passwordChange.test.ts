@@ -22,10 +22,10 @@ function change(token: string, oldPass: string, newPass: string) {
 
 const stillSignedIn = async (token: string) => (await post(server.app, 'getProfile', {}, { token })).status === 200;
 
-function account() {
+async function account() {
   return {
-    hash: query(server.databasePath, 'SELECT password_hash FROM users WHERE mobile = ?', mobile),
-    sessions: query(server.databasePath, 'SELECT token_hash FROM sessions ORDER BY token_hash'),
+    hash: await query(server.database, 'SELECT password_hash FROM users WHERE mobile = ?', mobile),
+    sessions: await query(server.database, 'SELECT token_hash FROM sessions ORDER BY token_hash'),
   };
 }
 
@@ -59,11 +59,11 @@ describe('password change', () => {
       msg: 'The old password is not correct',
     },
   ])('refuses $name and changes nothing', async (refusal) => {
-    const before = account();
+    const before = await account();
     const { status, reply } = await change(phone, refusal.old, refusal.new);
     expect({ status, success: reply.success }).toEqual({ status: refusal.status, success: false });
     expect(reply.msg).toMatch(refusal.msg);
-    expect(account()).toEqual(before);
+    expect(await account()).toEqual(before);
     expect((await login(server.app, mobile, password)).status).toBe(200);
   });
 

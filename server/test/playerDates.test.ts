@@ -54,8 +54,8 @@ describe('the bid date of a submission', () => {
   it.each(['9999-Dec-31', '0000-Jan-01', '1999-Dec-31', '2100-Jan-02'])(
     'is refused for %s, with nothing stored',
     async (far) => {
-      const gali = marketNamed(server, 'GALI');
-      const before = snapshot(server.databasePath);
+      const gali = await marketNamed(server, 'GALI');
+      const before = await snapshot(server.database);
       const slip = newResult({
         marketId: gali.id,
         marketName: gali.name,
@@ -68,7 +68,7 @@ describe('the bid date of a submission', () => {
       expect(status).toBeLessThan(500);
       expect(reply.success).toBe(false);
       expect(reply.msg).not.toBe('');
-      expect(snapshot(server.databasePath)).toEqual(before);
+      expect(await snapshot(server.database)).toEqual(before);
     },
   );
 });

@@ -35,11 +35,13 @@ function save(form: Partial<Form>, options: { token?: string } = { token }) {
   return post(server.app, 'updateProfile', { ...valid, ...form }, options);
 }
 
-function stored() {
-  return query(
-    server.databasePath,
-    'SELECT name, email, paytm_number, google_pay_number, phone_pay_number, mobile FROM users WHERE mobile = ?',
-    mobile,
+async function stored() {
+  return (
+    await query(
+      server.database,
+      'SELECT name, email, paytm_number, google_pay_number, phone_pay_number, mobile FROM users WHERE mobile = ?',
+      mobile,
+    )
   )[0];
 }
 
@@ -56,7 +58,7 @@ describe('profile update', () => {
     });
     const fetched = UserdataModal.fromJson((await post(server.app, 'getProfile', {}, { token })).reply);
     expect({ ...fetched, msg: '' }).toEqual({ ...saved, msg: '' });
-    expect(stored()).toEqual({
+    expect(await stored()).toEqual({
       name: 'Asha Devi',
       email: 'asha@example.com',
       paytm_number: '9000000802',
@@ -101,17 +103,17 @@ describe('profile update', () => {
       msg: 'The PhonePe number must be exactly 10 digits, or left empty',
     },
   ])('refuses $name and changes nothing', async ({ form, msg }) => {
-    const before = stored();
+    const before = await stored();
     const { status, reply } = await save(form);
     expect(status).toBe(400);
     expect(reply.msg).toMatch(msg);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('needs a session, and never changes the mobile number', async () => {
-    const before = stored();
+    const before = await stored();
     expect((await save({ user_name: 'Someone' }, {})).status).toBe(401);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     const withMobile = await post(
       server.app,
       'updateProfile',
@@ -119,7 +121,7 @@ describe('profile update', () => {
       { token, extra: { mobile: '9111111111' } },
     );
     expect(withMobile.status).toBe(200);
-    expect(stored()).toMatchObject({ name: valid.user_name, mobile });
+    expect(await stored()).toMatchObject({ name: valid.user_name, mobile });
   });
 
   it('answers arbitrary input with a refusal that changes nothing, or stores exactly what it answers', async () => {
@@ -142,15 +144,15 @@ describe('profile update', () => {
           phone_pay_number: anyValue,
         }),
         async (form) => {
-          const before = stored();
+          const before = await stored();
           const { status, reply } = await post(server.app, 'updateProfile', form, { token });
           expect(status).toBeLessThan(500);
           if (!reply.success) {
-            expect(stored()).toEqual(before);
+            expect(await stored()).toEqual(before);
             return;
           }
           const saved = UserdataModal.fromJson(reply);
-          expect(stored()).toMatchObject({
+          expect(await stored()).toMatchObject({
             name: saved.profile?.user_name,
             paytm_number: saved.payment_option?.paytm_number,
             google_pay_number: saved.payment_option?.google_pay_number,

@@ -29,11 +29,13 @@ describe('registration', () => {
     expect(status).toBe(200);
     expect(reply).toEqual({ success: true, msg: 'Registration successful. Please login.' });
 
-    const [player] = query<{ name: string; balance: number; hold: number; my_code: string; password_hash: string }>(
-      server.databasePath,
-      'SELECT name, balance, hold, my_code, password_hash FROM users WHERE mobile = ?',
-      '9000000001',
-    );
+    const [player] = await query<{
+      name: string;
+      balance: number;
+      hold: number;
+      my_code: string;
+      password_hash: string;
+    }>(server.database, 'SELECT name, balance, hold, my_code, password_hash FROM users WHERE mobile = ?', '9000000001');
     expect(player).toMatchObject({ name: 'Asha Rao', balance: 0, hold: 0 });
     expect(player?.my_code).toMatch(/^[A-Z2-9]{8}$/);
     expect(player?.password_hash).not.toContain('secret12');
@@ -60,7 +62,7 @@ describe('registration', () => {
     const again = await register(server.app, { mobile: '9000000003', name: 'Someone Else' });
     expect(again.status).toBe(409);
     expect(again.reply.msg).toMatch(/already registered/i);
-    expect(query(server.databasePath, 'SELECT id FROM users WHERE mobile = ?', '9000000003')).toHaveLength(1);
+    expect(await query(server.database, 'SELECT id FROM users WHERE mobile = ?', '9000000003')).toHaveLength(1);
   });
 
   const unreadable = 'The app sent a request the server could not read. Please update the app and try again.';
@@ -183,7 +185,7 @@ describe('registration', () => {
   ];
 
   it.each(refusals)('refuses $name without changing any row', async (refusal) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const { status, reply } =
       'raw' in refusal
         ? await send(server.app, {
@@ -200,7 +202,7 @@ describe('registration', () => {
       expect(reply.msg).toBe(refusal.says);
       expect(log.lastRefusalDetail()).toMatch(refusal.msg);
     }
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('checks the application key before anything else in the body', async () => {

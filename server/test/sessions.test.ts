@@ -27,9 +27,9 @@ async function statusWith(token: string): Promise<number> {
   return (await post(server.app, 'homeResult', {}, { token })).status;
 }
 
-function storedSessions(): { last_used_at: string; ended_at: string | null }[] {
-  return query(
-    server.databasePath,
+async function storedSessions(): Promise<{ last_used_at: string; ended_at: string | null }[]> {
+  return await query(
+    server.database,
     'SELECT s.last_used_at, s.ended_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? ORDER BY s.id',
     mobile,
   );
@@ -53,7 +53,7 @@ describe('a session left unused', () => {
     server.clock.advance(idle);
     const status = await statusWith(token);
     expect(status).toBe(open ? 200 : 401);
-    if (!open) expect(storedSessions()).toEqual([]);
+    if (!open) expect(await storedSessions()).toEqual([]);
   });
 
   it('counts from its last use, not from the sign-in', async () => {
@@ -72,13 +72,13 @@ describe('a session left unused', () => {
   it('has its last use written at most about once a minute', async () => {
     await start();
     const token = await signIn();
-    const signedInAt = storedSessions()[0]?.last_used_at;
+    const signedInAt = (await storedSessions())[0]?.last_used_at;
     server.clock.advance(minute - 1000);
     await statusWith(token);
-    expect(storedSessions()[0]?.last_used_at).toBe(signedInAt);
+    expect((await storedSessions())[0]?.last_used_at).toBe(signedInAt);
     server.clock.advance(1000);
     await statusWith(token);
-    expect(storedSessions()[0]?.last_used_at).toBe(server.clock.now().toISOString());
+    expect((await storedSessions())[0]?.last_used_at).toBe(server.clock.now().toISOString());
   });
 });
 
@@ -96,7 +96,7 @@ describe('the sessions of one player', () => {
     }
     const statuses = await Promise.all(tokens.map(statusWith));
     expect(statuses).toEqual([...Array(3).fill(401), ...Array(kept).fill(200)]);
-    expect(storedSessions()).toHaveLength(kept);
+    expect(await storedSessions()).toHaveLength(kept);
   });
 
   it('all end when the operator blocks the player, and stay ended after the block is lifted', async () => {
@@ -106,7 +106,7 @@ describe('the sessions of one player', () => {
 
     const blocked = await operator.run('block-player', mobile);
     expect(blocked.lines).toEqual([expect.stringMatching(/: blocked; .* \(3 sessions ended\)$/)]);
-    expect(storedSessions().every((session) => session.ended_at !== null)).toBe(true);
+    expect((await storedSessions()).every((session) => session.ended_at !== null)).toBe(true);
     for (const token of tokens) {
       // The app still learns why, and signs the player out.
       const { status, reply } = await post(server.app, 'homeResult', {}, { token });
@@ -118,6 +118,6 @@ describe('the sessions of one player', () => {
     expect((await operator.run('unblock-player', mobile)).exitCode).toBe(0);
     expect(await Promise.all(tokens.map(statusWith))).toEqual([401, 401, 401]);
     expect(await statusWith(await signIn())).toBe(200);
-    expect(storedSessions()).toHaveLength(1);
+    expect(await storedSessions()).toHaveLength(1);
   });
 });

@@ -45,8 +45,8 @@ beforeAll(async () => {
   operator = await operatorOf(server);
   asha = await fundedPlayer(server, operator, '9000000701', funds);
   bhim = await fundedPlayer(server, operator, '9000000702', funds);
-  gali = marketNamed(server, 'GALI');
-  delhi = marketNamed(server, 'DELHI BAZAR');
+  gali = await marketNamed(server, 'GALI');
+  delhi = await marketNamed(server, 'DELHI BAZAR');
 
   await bid(asha, gali, 'Jodi Digit', '2025-Jan-15', [
     ['07', 100, 'Jodi Digit'],
@@ -81,9 +81,9 @@ interface SettledRow {
   payout: number | null;
 }
 
-function rowsOf(market: DemoMarket, date: string): SettledRow[] {
-  return query<SettledRow>(
-    server.databasePath,
+async function rowsOf(market: DemoMarket, date: string): Promise<SettledRow[]> {
+  return await query<SettledRow>(
+    server.database,
     `SELECT users.mobile, row_label, digits, points, payout FROM bids JOIN users ON users.id = bids.user_id
       WHERE market_id = ? AND bid_date = ? ORDER BY bids.id`,
     market.id,
@@ -130,7 +130,7 @@ describe('declaring a result', () => {
 
     // Result 07: Jodi and Crossing win on 07, andar on 0, bahar on 7.
     // Rates: andar 10 → 95, bahar 10 → 95, Jodi 10 → 950, Crossing 10 → 950.
-    expect(rowsOf(gali, '2025-01-15')).toEqual([
+    expect(await rowsOf(gali, '2025-01-15')).toEqual([
       { mobile: asha.mobile, row_label: 'Jodi Digit', digits: '07', points: 100, payout: 9500 },
       { mobile: asha.mobile, row_label: 'Jodi Digit', digits: '70', points: 50, payout: 0 },
       { mobile: asha.mobile, row_label: 'andar', digits: '0', points: 11, payout: 104 },
@@ -142,11 +142,11 @@ describe('declaring a result', () => {
       { mobile: bhim.mobile, row_label: 'Jodi Digit', digits: '07', points: 10, payout: 950 },
     ]);
     // Another market and another date of the same market stay open.
-    expect(rowsOf(delhi, '2025-01-15').map((row) => row.payout)).toEqual([null]);
-    expect(rowsOf(gali, '2025-01-16').map((row) => row.payout)).toEqual([null]);
+    expect((await rowsOf(delhi, '2025-01-15')).map((row) => row.payout)).toEqual([null]);
+    expect((await rowsOf(gali, '2025-01-16')).map((row) => row.payout)).toEqual([null]);
 
-    const wins = query<{ mobile: string; amount: number; entry_amount: number; kind: string }>(
-      server.databasePath,
+    const wins = await query<{ mobile: string; amount: number; entry_amount: number; kind: string }>(
+      server.database,
       `SELECT users.mobile, wins.amount, wallet_entries.amount AS entry_amount, wallet_entries.kind
          FROM wins JOIN users ON users.id = wins.user_id JOIN wallet_entries ON wallet_entries.id = wins.wallet_entry_id
         ORDER BY wins.id`,
@@ -160,14 +160,14 @@ describe('declaring a result', () => {
       })),
     );
     const ashaStakes = 100 + 50 + 11 + 30 + 13 + 10 + 10 + 25 + 100 + 20;
-    expect(balanceOf(server, asha.id)).toBe(funds - ashaStakes + 9500 + 104 + 123 + 950);
-    expect(balanceOf(server, bhim.id)).toBe(funds - 10 + 950);
-    expect(ledgerMismatches(server)).toEqual([]);
+    expect(await balanceOf(server, asha.id)).toBe(funds - ashaStakes + 9500 + 104 + 123 + 950);
+    expect(await balanceOf(server, bhim.id)).toBe(funds - 10 + 950);
+    expect(await ledgerMismatches(server)).toEqual([]);
   });
 
   it('is refused a second time for the same market and date, whatever the number', async () => {
     for (const number of ['07', '42']) {
-      const before = snapshot(server.databasePath);
+      const before = await snapshot(server.database);
       const again = await operator.run(
         'declare-result',
         '--market',
@@ -181,12 +181,12 @@ describe('declaring a result', () => {
       expect(again.errors[0]).toBe(
         'error: The result of GALI for 2025-Jan-15 was declared already (07); nothing changed',
       );
-      expect(snapshot(server.databasePath)).toEqual(before);
+      expect(await snapshot(server.database)).toEqual(before);
     }
   });
 
   it('is refused for a draw that takes no bids yet', async () => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const early = await operator.run(
       'declare-result',
       '--market',
@@ -198,7 +198,7 @@ describe('declaring a result', () => {
     );
     expect(early.exitCode).toBe(1);
     expect(early.errors[0]).toBe('error: GALI has no draw on 2025-Jan-17 yet: bids now count for 2025-Jan-16');
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('shows the result in the market list: today until midnight, then as the old result', async () => {
@@ -213,7 +213,7 @@ describe('declaring a result', () => {
   });
 
   it('pays at the rates of the rates table, which the rates endpoint answers', async () => {
-    execute(server.databasePath, "UPDATE game_rates SET value_2 = 900 WHERE rate_key = 'double_pana'");
+    await execute(server.database, "UPDATE game_rates SET value_2 = 900 WHERE rate_key = 'double_pana'");
     try {
       const { reply } = await post(server.app, 'galiDesawarRate');
       expect(reply.game_rates).toMatchObject({
@@ -226,7 +226,7 @@ describe('declaring a result', () => {
         cross_pana_val_1: '10',
         cross_pana_val_2: '950',
       });
-      const before = balanceOf(server, asha.id);
+      const before = await balanceOf(server, asha.id);
       const declared = await operator.run(
         'declare-result',
         '--market',
@@ -240,9 +240,9 @@ describe('declaring a result', () => {
         'Result of DELHI BAZAR for 2025-Jan-15: 07; 1 bid settled, 1 won, 9000 points paid',
         `  ${asha.mobile}  Jodi Digit 07: 100 points won 9000`,
       ]);
-      expect(balanceOf(server, asha.id)).toBe(before + 9000);
+      expect(await balanceOf(server, asha.id)).toBe(before + 9000);
     } finally {
-      execute(server.databasePath, "UPDATE game_rates SET value_2 = 950 WHERE rate_key = 'double_pana'");
+      await execute(server.database, "UPDATE game_rates SET value_2 = 950 WHERE rate_key = 'double_pana'");
     }
   });
 
@@ -259,7 +259,7 @@ describe('declaring a result', () => {
     },
   ])('is refused $name', async ({ date, says }) => {
     server.clock.set(afterMidnight);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const refused = await operator.run(
       'declare-result',
       '--market',
@@ -271,13 +271,13 @@ describe('declaring a result', () => {
     );
     expect(refused.exitCode).toBe(1);
     expect(refused.errors[0]).toBe(`error: ${says}`);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('is refused further back than DECLARE_DAYS_BACK allows', async () => {
-    execute(server.databasePath, "UPDATE markets SET created_at = '2024-01-01T00:00:00.000Z' WHERE id = ?", delhi.id);
+    await execute(server.database, "UPDATE markets SET created_at = '2024-01-01T00:00:00.000Z' WHERE id = ?", delhi.id);
     server.clock.set(afterMidnight);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const refused = await operator.run(
       'declare-result',
       '--market',
@@ -290,7 +290,7 @@ describe('declaring a result', () => {
     expect(refused.errors[0]).toBe(
       'error: 2025-Jan-08 is further back than results may be declared (DECLARE_DAYS_BACK): the earliest is 2025-Jan-09',
     );
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('closes its draw from its close time on, before the declare time', async () => {
@@ -305,7 +305,7 @@ describe('declaring a result', () => {
       '42',
     );
     expect(declared.lines).toEqual(['Result of DELHI BAZAR for 2025-Jan-16: 42; 0 bids settled, 0 won, 0 points paid']);
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const refusal = await submitBid(
       server.app,
       asha.token,
@@ -319,7 +319,7 @@ describe('declaring a result', () => {
     );
     expect(refusal.status).toBe(403);
     expect(refusal.reply.msg).toBe('Market is closed for today');
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });
 
@@ -338,8 +338,8 @@ describe('the bid history', () => {
       'GALI Jodi Digit 70',
       'GALI Jodi Digit 07',
     ]);
-    const [crossing] = query<{ id: number }>(
-      server.databasePath,
+    const [crossing] = await query<{ id: number }>(
+      server.database,
       "SELECT id FROM bids WHERE row_label = 'Crossing' AND digits = '77'",
     );
     expect(fifteenth.bid_data?.[1]).toEqual({
@@ -388,8 +388,8 @@ describe('the win history', () => {
       'GALI Haroop Andar 0 104',
       'GALI Jodi Digit 07 9500',
     ]);
-    const [entry] = query<{ id: number }>(
-      server.databasePath,
+    const [entry] = await query<{ id: number }>(
+      server.database,
       'SELECT wallet_entry_id AS id FROM wins WHERE amount = 9500',
     );
     expect(sixteenth.win_data?.at(-1)).toEqual({

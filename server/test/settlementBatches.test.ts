@@ -48,9 +48,9 @@ async function marketRow(market: DemoMarket): Promise<MarketRow> {
   return row;
 }
 
-function settledCount(market: DemoMarket): number {
-  const [row] = query<{ count: number }>(
-    server.databasePath,
+async function settledCount(market: DemoMarket): Promise<number> {
+  const [row] = await query<{ count: number }>(
+    server.database,
     "SELECT COUNT(*) AS count FROM bids WHERE market_id = ? AND bid_date = '2025-01-15' AND settled_at IS NOT NULL",
     market.id,
   );
@@ -60,11 +60,11 @@ function settledCount(market: DemoMarket): number {
 beforeAll(async () => {
   server = await startTestServer({ clockStart: morning });
   operator = await operatorOf(server);
-  db = await openDatabase(server.databasePath);
+  db = await openDatabase(server.database);
   asha = await fundedPlayer(server, operator, '9000000901', funds);
   bhim = await fundedPlayer(server, operator, '9000000902', funds);
-  gali = marketNamed(server, 'GALI');
-  delhi = marketNamed(server, 'DELHI BAZAR');
+  gali = await marketNamed(server, 'GALI');
+  delhi = await marketNamed(server, 'DELHI BAZAR');
   // Seven rows on GALI, two of them on 07; five on DELHI BAZAR, two of them on 07.
   await bid(asha, gali, [
     ['07', 10, 'Jodi Digit'],
@@ -113,7 +113,7 @@ describe('a big draw', () => {
             '--note',
             'between batches',
           );
-          seen.push({ batch: settled, committed: settledCount(gali), otherWrite: other.exitCode });
+          seen.push({ batch: settled, committed: await settledCount(gali), otherWrite: other.exitCode });
         },
       },
     );
@@ -123,9 +123,9 @@ describe('a big draw', () => {
       { batch: 1, committed: 7, otherWrite: 0 },
     ]);
     expect(outcome).toMatchObject({ outcome: 'declared', resumed: false, settled: 7 });
-    expect(balanceOf(server, asha.id)).toBe(funds - 40 - 30 + 950);
-    expect(balanceOf(server, bhim.id)).toBe(funds - 40 - 40 + 1900 + 3);
-    expect(ledgerMismatches(server)).toEqual([]);
+    expect(await balanceOf(server, asha.id)).toBe(funds - 40 - 30 + 950);
+    expect(await balanceOf(server, bhim.id)).toBe(funds - 40 - 40 + 1900 + 3);
+    expect(await ledgerMismatches(server)).toEqual([]);
   });
 
   it('that stopped half-way is finished by declaring the same result again, each row paid once', async () => {
@@ -142,11 +142,11 @@ describe('a big draw', () => {
         },
       ),
     ).rejects.toBe(crash);
-    expect(settledCount(delhi)).toBe(2);
+    expect(await settledCount(delhi)).toBe(2);
     const halfway = await operator.run('audit');
     expect(halfway.exitCode).toBe(2);
 
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const otherNumber = await operator.run(
       'declare-result',
       '--market',
@@ -159,7 +159,7 @@ describe('a big draw', () => {
     expect(otherNumber.errors[0]).toBe(
       'error: The result of DELHI BAZAR for 2025-Jan-15 was declared already (07) and 3 bids are not settled yet: run declare-result again with --number 07',
     );
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
 
     const resumed = await operator.run(
       'declare-result',
@@ -173,8 +173,8 @@ describe('a big draw', () => {
     expect(resumed.lines[0]).toBe(
       'Result of DELHI BAZAR for 2025-Jan-15: 07 (declared earlier); 3 bids more settled, 1 won, 2850 points paid',
     );
-    const wins = query<{ mobile: string; amount: number }>(
-      server.databasePath,
+    const wins = await query<{ mobile: string; amount: number }>(
+      server.database,
       `SELECT users.mobile, wins.amount FROM wins JOIN bids ON bids.id = wins.bid_id JOIN users ON users.id = wins.user_id
         WHERE bids.market_id = ? ORDER BY wins.id`,
       delhi.id,
@@ -183,7 +183,7 @@ describe('a big draw', () => {
       { mobile: asha.mobile, amount: 950 },
       { mobile: bhim.mobile, amount: 2850 },
     ]);
-    expect(ledgerMismatches(server)).toEqual([]);
+    expect(await ledgerMismatches(server)).toEqual([]);
     expect((await operator.run('audit')).exitCode).toBe(0);
 
     const again = await operator.run(

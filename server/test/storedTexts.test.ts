@@ -66,7 +66,7 @@ describe('texts players send', () => {
   const notAllowed = 'The name contains characters that are not allowed';
 
   it.each(unfitTexts)('refuse a name with $name at registration and in the profile', async ({ text }) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const registration = await register(server.app, { name: text, mobile: '9000000902' });
     expect({ status: registration.status, msg: registration.reply.msg }).toEqual({ status: 400, msg: notAllowed });
     const profile = await post(
@@ -76,7 +76,7 @@ describe('texts players send', () => {
       { token },
     );
     expect({ status: profile.status, msg: profile.reply.msg }).toEqual({ status: 400, msg: notAllowed });
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it('register a name trimmed and within the profile name length', async () => {
@@ -87,13 +87,17 @@ describe('texts players send', () => {
     });
     const fits = await register(server.app, { name: `  ${'अ'.repeat(60)}  `, mobile: '9000000903' });
     expect(fits.status).toBe(200);
-    const [row] = query<{ name: string }>(server.databasePath, 'SELECT name FROM users WHERE mobile = ?', '9000000903');
+    const [row] = await query<{ name: string }>(
+      server.database,
+      'SELECT name FROM users WHERE mobile = ?',
+      '9000000903',
+    );
     expect(row?.name).toBe('अ'.repeat(60));
   });
 
   it('refuse a UTR or a payment number that carries such characters, with nothing stored', async () => {
     for (const { text } of unfitTexts) {
-      const before = snapshot(server.databasePath);
+      const before = await snapshot(server.database);
       const utr = await post(
         server.app,
         'addMoney',
@@ -114,23 +118,23 @@ describe('texts players send', () => {
         { token },
       );
       expect([utr.status, upi.status]).toEqual([400, 400]);
-      expect(snapshot(server.databasePath)).toEqual(before);
+      expect(await snapshot(server.database)).toEqual(before);
     }
   });
 
   it('refuse a sign-in whose device identifier could not be stored, and keep a fit one trimmed', async () => {
     for (const { text } of unfitTexts) {
-      const before = snapshot(server.databasePath);
+      const before = await snapshot(server.database);
       const refused = await post(server.app, 'login', { mobile, password: 'secret12', device_id: text });
       expect({ status: refused.status, msg: refused.reply.msg }).toEqual({
         status: 400,
         msg: 'This device could not be recognised. Please update the app.',
       });
-      expect(snapshot(server.databasePath)).toEqual(before);
+      expect(await snapshot(server.database)).toEqual(before);
     }
     await post(server.app, 'login', { mobile, password: 'secret12', device_id: ' TP1A.220624.014 ' });
-    const [row] = query<{ id: string }>(
-      server.databasePath,
+    const [row] = await query<{ id: string }>(
+      server.database,
       'SELECT last_device_id AS id FROM users WHERE mobile = ?',
       mobile,
     );
@@ -144,11 +148,11 @@ describe('texts players send', () => {
     ['credit', '--mobile', mobile, '--points', '10', '--note', 'Bonus\ud800'],
     ['market', 'add', 'KALYAN\u200f', 'कल्याण', '3:00 PM', '3:30 PM'],
   ])('from the operator are checked the same way: %s %s', async (...args) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
     expect(run.errors[0]).toMatch(/control characters or text-direction marks/);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 
   it.each([
@@ -156,9 +160,9 @@ describe('texts players send', () => {
     ['banner', 'add', '/assets/banners/\ud800.png'],
     ['contact', 'set', '--youtube', 'https://youtube.com/\u2066channel'],
   ])('from the operator are refused as addresses when they hold such characters: %s %s', async (...args) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });

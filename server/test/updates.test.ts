@@ -82,22 +82,22 @@ describe('publishing an update', () => {
     ['a file that is not there', join(fixtures, 'no-such-file.apk')],
     ['a folder', fixtures],
   ])('refuses a package with %s in one line and changes nothing', async (_case, file) => {
-    const tables = snapshot(server.databasePath);
+    const tables = await snapshot(server.database);
     const stored = await packagesStored();
     const refused = await operator.run('publish-update', '--version', '9.9.9', '--file', file);
     expect(refused.exitCode).toBe(1);
     expect(refused.lines).toEqual([]);
     expect(refused.errors).toEqual([expect.stringMatching(/^error: \S.*/)]);
-    expect(snapshot(server.databasePath)).toEqual(tables);
+    expect(await snapshot(server.database)).toEqual(tables);
     expect(await packagesStored()).toEqual(stored);
   });
 
   it.each([['1.2.0-beta'], ['v1.2'], [''], ['1..2']])('refuses the version name "%s"', async (version) => {
-    const tables = snapshot(server.databasePath);
+    const tables = await snapshot(server.database);
     const refused = await operator.run('publish-update', '--version', version, '--file', fixture('v2'));
     expect(refused.exitCode).toBe(1);
     expect(refused.errors[0]).toMatch(/^error: /);
-    expect(snapshot(server.databasePath)).toEqual(tables);
+    expect(await snapshot(server.database)).toEqual(tables);
   });
 });
 

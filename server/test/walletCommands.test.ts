@@ -40,7 +40,7 @@ describe('credit and ledger', () => {
     expect(second.lines).toEqual(['Chanda (9000000801): 25 points credited ("Diwali bonus"); balance 525']);
     expect(await walletBalance()).toBe('525');
     expect(
-      query(server.databasePath, 'SELECT amount, kind, note FROM wallet_entries WHERE user_id = 2 ORDER BY id'),
+      await query(server.database, 'SELECT amount, kind, note FROM wallet_entries WHERE user_id = 2 ORDER BY id'),
     ).toEqual([
       { amount: 500, kind: 'adjustment', note: 'UPI deposit 4411' },
       { amount: 25, kind: 'adjustment', note: 'Diwali bonus' },
@@ -53,7 +53,7 @@ describe('credit and ledger', () => {
       expect.stringMatching(/^\d+ {2}07-Mar-2025 9:40 PM {7}\+25 {2}adjustment {2}Diwali bonus$/),
       'Chanda (9000000801): balance 525, hold 0; 2 entries adding up to 525',
     ]);
-    expect(ledgerMismatches(server)).toEqual([]);
+    expect(await ledgerMismatches(server)).toEqual([]);
   });
 
   it("lists the demo player's welcome points, and says so when a player has no entries", async () => {
@@ -116,12 +116,12 @@ describe('refused operator arguments', () => {
   ];
 
   it.each(refusals)('refuses $args without changing anything', async ({ args, says }) => {
-    const before = snapshot(server.databasePath);
+    const before = await snapshot(server.database);
     const run = await operator.run(...args);
     expect(run.exitCode).toBe(1);
     expect(run.lines).toEqual([]);
     expect(run.errors[0]).toMatch(says);
     expect(run.errors.join('\n')).toMatch(/usage/);
-    expect(snapshot(server.databasePath)).toEqual(before);
+    expect(await snapshot(server.database)).toEqual(before);
   });
 });

@@ -45,15 +45,15 @@ function transfer(from: Player, to: Player, amount: number) {
 }
 
 /** Points that appeared or vanished other than by approved deposits and paid withdrawals: always 0. */
-function unexplainedPoints(baseline: number): number {
-  return pointsInService(server) - depositedLessPaid(server) - baseline;
+async function unexplainedPoints(baseline: number): Promise<number> {
+  return (await pointsInService(server)) - (await depositedLessPaid(server)) - baseline;
 }
 
 describe('money moved by many requests at once, over real HTTP', () => {
   it('100 transfers each way between two players never take a balance below 0 and lose no point', async () => {
     const asha = await fundedPlayer(server, operator, '9000000901', 3000);
     const ravi = await fundedPlayer(server, operator, '9000000902', 2000);
-    const baseline = pointsInService(server) - depositedLessPaid(server);
+    const baseline = (await pointsInService(server)) - (await depositedLessPaid(server));
     const amounts = Array.from({ length: 100 }, (_, index) => 100 + 50 * (index % 5));
     const exchanges = await Promise.all(
       amounts.flatMap((amount) => [transfer(asha, ravi, amount), transfer(ravi, asha, amount)]),
@@ -68,16 +68,16 @@ describe('money moved by many requests at once, over real HTTP', () => {
     }
     const net = (player: Player) =>
       accepted.reduce((sum, { from, amount }) => sum + (from.id === player.id ? -amount : amount), 0);
-    const [ashaWallet, raviWallet] = [walletRow(server, asha.id), walletRow(server, ravi.id)];
+    const [ashaWallet, raviWallet] = [await walletRow(server, asha.id), await walletRow(server, ravi.id)];
     expect(ashaWallet.balance).toBe(3000 + net(asha));
     expect(raviWallet.balance).toBe(2000 + net(ravi));
     expect(Math.min(ashaWallet.balance, raviWallet.balance)).toBeGreaterThanOrEqual(0);
-    const [entries] = query<{ n: number }>(
-      server.databasePath,
+    const [entries] = await query<{ n: number }>(
+      server.database,
       "SELECT COUNT(*) AS n FROM wallet_entries WHERE kind IN ('transfer-out', 'transfer-in')",
     );
     expect(entries?.n).toBe(2 * accepted.length);
-    expect(unexplainedPoints(baseline)).toBe(0);
+    expect(await unexplainedPoints(baseline)).toBe(0);
     await expectCleanAudit(operator);
   });
 
@@ -90,7 +90,7 @@ describe('money moved by many requests at once, over real HTTP', () => {
       phon_pay_no: '9876500911',
     });
     expect(number.status).toBe(200);
-    const baseline = pointsInService(server) - depositedLessPaid(server);
+    const baseline = (await pointsInService(server)) - (await depositedLessPaid(server));
 
     const exchanges = await Promise.all(
       Array.from({ length: 100 }, (_, index) =>
@@ -104,16 +104,16 @@ describe('money moved by many requests at once, over real HTTP', () => {
       expect(refusal.reply.msg).toMatch(/already have a withdrawal request pending/);
     }
     const held = Number(/of (\d+) points/.exec(accepted[0]?.reply.msg ?? '')?.[1]);
-    expect(walletRow(server, player.id)).toEqual({ balance: 10000 - held, hold: held });
+    expect(await walletRow(server, player.id)).toEqual({ balance: 10000 - held, hold: held });
     expect(
-      query(server.databasePath, 'SELECT amount, status FROM withdrawal_requests WHERE user_id = ?', player.id),
+      await query(server.database, 'SELECT amount, status FROM withdrawal_requests WHERE user_id = ?', player.id),
     ).toEqual([{ amount: held, status: 'pending' }]);
-    expect(unexplainedPoints(baseline)).toBe(0);
+    expect(await unexplainedPoints(baseline)).toBe(0);
     await expectCleanAudit(operator);
 
     // Paid and rejected at the same moment: one decision wins, the others change nothing.
-    const [request] = query<{ id: number }>(
-      server.databasePath,
+    const [request] = await query<{ id: number }>(
+      server.database,
       'SELECT id FROM withdrawal_requests WHERE user_id = ?',
       player.id,
     );
@@ -125,8 +125,8 @@ describe('money moved by many requests at once, over real HTTP', () => {
     for (const run of runs.filter((other) => other.exitCode !== 0)) {
       expect(run.errors[0]).toMatch(/already; nothing changed/);
     }
-    expect(walletRow(server, player.id).hold).toBe(0);
-    expect(unexplainedPoints(baseline)).toBe(0);
+    expect((await walletRow(server, player.id)).hold).toBe(0);
+    expect(await unexplainedPoints(baseline)).toBe(0);
     await expectCleanAudit(operator);
   });
 
@@ -155,7 +155,7 @@ describe('money moved by many requests at once, over real HTTP', () => {
       expect(refusal.reply.msg).toMatch(/already been reported/);
     }
     expect(
-      query(server.databasePath, "SELECT COUNT(*) AS n FROM deposit_requests WHERE utr_key = 'UTR777000111'"),
+      await query(server.database, "SELECT COUNT(*) AS n FROM deposit_requests WHERE utr_key = 'UTR777000111'"),
     ).toEqual([{ n: 1 }]);
     await expectCleanAudit(operator);
   });
@@ -171,23 +171,23 @@ describe('money moved by many requests at once, over real HTTP', () => {
       upigpay: '',
     });
     const id = String(reported.reply.deposit_id);
-    const baseline = pointsInService(server) - depositedLessPaid(server);
-    const pointsBefore = pointsInService(server);
+    const baseline = (await pointsInService(server)) - (await depositedLessPaid(server));
+    const pointsBefore = await pointsInService(server);
     const runs = await Promise.all(Array.from({ length: 6 }, () => operator.run('deposit', 'approve', id)));
     expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
     for (const run of runs.filter((other) => other.exitCode !== 0)) {
       expect(run.errors[0]).toBe(`error: Deposit ${id} was approved already; nothing changed`);
     }
-    expect(walletRow(server, player.id).balance).toBe(1500);
-    const credits = query(
-      server.databasePath,
+    expect((await walletRow(server, player.id)).balance).toBe(1500);
+    const credits = await query(
+      server.database,
       "SELECT amount FROM wallet_entries WHERE kind = 'deposit' AND reference = ?",
       `DEP${id}`,
     );
     expect(credits).toEqual([{ amount: 1500 }]);
     // The approved deposit is the only change to the points in the service.
-    expect(pointsInService(server) - depositedLessPaid(server)).toBe(baseline);
-    expect(pointsInService(server) - pointsBefore).toBe(1500);
+    expect((await pointsInService(server)) - (await depositedLessPaid(server))).toBe(baseline);
+    expect((await pointsInService(server)) - pointsBefore).toBe(1500);
     await expectCleanAudit(operator);
   });
 });

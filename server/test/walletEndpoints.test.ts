@@ -90,11 +90,11 @@ async function methods(token: string) {
 }
 
 async function expectRefused(exchange: Promise<Exchange>, status: number, says: RegExp): Promise<void> {
-  const before = snapshot(server.databasePath);
+  const before = await snapshot(server.database);
   const { status: got, reply } = await exchange;
   expect({ status: got, success: reply.success }).toEqual({ status, success: false });
   expect(reply.msg).toMatch(says);
-  expect(snapshot(server.databasePath)).toEqual(before);
+  expect(await snapshot(server.database)).toEqual(before);
 }
 
 describe('payment numbers', () => {
@@ -195,7 +195,7 @@ describe('payment QR code', () => {
     expect(after.upi_id).toBe('asha.pay@ybl');
     expect(after.qrcode).not.toBe(before);
 
-    execute(server.databasePath, "UPDATE settings SET value = '' WHERE key = 'upi_id'");
+    await execute(server.database, "UPDATE settings SET value = '' WHERE key = 'upi_id'");
     try {
       const refused = await qrReply();
       expect(refused.status).toBe(503);
@@ -282,7 +282,7 @@ describe('deposit reports', () => {
     ]);
     expect(listed[0]).toMatchObject({ txn_id: 'utr000222', paid_upi: 'desawarplay@okaxis', reject_remark: '' });
     expect(await deposits(ravi.token)).toEqual([]);
-    expect(walletRow(server, asha.id)).toEqual({ balance: 0, hold: 0 });
+    expect(await walletRow(server, asha.id)).toEqual({ balance: 0, hold: 0 });
   });
 
   it.each([
@@ -312,7 +312,7 @@ describe('deposit reports', () => {
       ['2', 'No such payment'],
       ['1', ''],
     ]);
-    expect(walletRow(server, asha.id)).toEqual({ balance: 500, hold: 0 });
+    expect(await walletRow(server, asha.id)).toEqual({ balance: 500, hold: 0 });
     await expectCleanAudit(operator);
   });
 });
@@ -369,7 +369,7 @@ describe('withdrawal requests', () => {
     server.clock.set(noon);
     expect(accepted.status).toBe(200);
     expect(accepted.reply.msg).toBe('Withdrawal request of 700 points received: the points are held until it is paid');
-    expect(walletRow(server, asha.id)).toEqual({ balance: 4300, hold: 700 });
+    expect(await walletRow(server, asha.id)).toEqual({ balance: 4300, hold: 700 });
     await expectRefused(withdraw(asha.token, '500', '2'), 409, /already have a withdrawal request pending/);
 
     const pending = await withdrawals(asha.token);
@@ -400,7 +400,7 @@ describe('withdrawal requests', () => {
     ]);
 
     expect((await operator.run('withdrawal', 'pay', id)).exitCode).toBe(0);
-    expect(walletRow(server, asha.id)).toEqual({ balance: 4300, hold: 0 });
+    expect(await walletRow(server, asha.id)).toEqual({ balance: 4300, hold: 0 });
     expect((await withdrawals(asha.token)).last_request_status).toBe('Paid');
 
     // Decided, it no longer stands in the way of the next one.
@@ -409,7 +409,7 @@ describe('withdrawal requests', () => {
     expect(next.status).toBe(200);
     const nextId = String(next.reply.withdraw_request_id);
     expect((await operator.run('withdrawal', 'reject', nextId, '--remark', 'Number not on UPI')).exitCode).toBe(0);
-    expect(walletRow(server, asha.id)).toEqual({ balance: 4300, hold: 0 });
+    expect(await walletRow(server, asha.id)).toEqual({ balance: 4300, hold: 0 });
     const [rejected] = (await withdrawals(asha.token)).withdrawdata ?? [];
     expect(rejected).toMatchObject({
       request_status: 'Rejected',
@@ -433,9 +433,11 @@ describe('point transfers', () => {
     const sent = await transfer(asha.token, ` ${ravi.mobile} `, '100');
     expect(sent.status).toBe(200);
     expect(sent.reply.msg).toBe('100 points sent to 90xxxx0742');
-    expect([walletRow(server, asha.id).balance, walletRow(server, ravi.id).balance]).toEqual([900, 100]);
-    const entries = query<{ user_id: number; amount: number; note: string; reference: string }>(
-      server.databasePath,
+    expect([(await walletRow(server, asha.id)).balance, (await walletRow(server, ravi.id)).balance]).toEqual([
+      900, 100,
+    ]);
+    const entries = await query<{ user_id: number; amount: number; note: string; reference: string }>(
+      server.database,
       "SELECT user_id, amount, note, reference FROM wallet_entries WHERE kind LIKE 'transfer-%' ORDER BY id",
     );
     expect(entries).toEqual([
@@ -469,8 +471,12 @@ describe('point transfers', () => {
     { operation: 'addMoney', setting: 'min_deposit' },
     { operation: 'withdrawFunds', setting: 'min_withdrawal' },
   ] as const)('moves no 0 points by $operation, even with a $setting of 0', async ({ operation, setting }) => {
-    const [stored] = query<{ value: string }>(server.databasePath, 'SELECT value FROM settings WHERE key = ?', setting);
-    execute(server.databasePath, "UPDATE settings SET value = '0' WHERE key = ?", setting);
+    const [stored] = await query<{ value: string }>(
+      server.database,
+      'SELECT value FROM settings WHERE key = ?',
+      setting,
+    );
+    await execute(server.database, "UPDATE settings SET value = '0' WHERE key = ?", setting);
     try {
       const request = {
         walletTransfer: () => transfer(asha.token, ravi.mobile, '0'),
@@ -479,16 +485,16 @@ describe('point transfers', () => {
       }[operation];
       await expectRefused(request(), 400, /^The minimum (transfer|deposit|withdrawal) amount is ₹1$/);
     } finally {
-      execute(server.databasePath, 'UPDATE settings SET value = ? WHERE key = ?', stored?.value, setting);
+      await execute(server.database, 'UPDATE settings SET value = ? WHERE key = ?', stored?.value, setting);
     }
   });
 
   it('refuses a player whose transfers are blocked', async () => {
-    execute(server.databasePath, 'UPDATE users SET transfer_blocked = 1 WHERE id = ?', asha.id);
+    await execute(server.database, 'UPDATE users SET transfer_blocked = 1 WHERE id = ?', asha.id);
     try {
       await expectRefused(transfer(asha.token, ravi.mobile, '100'), 403, /Transfers are blocked for your account/);
     } finally {
-      execute(server.databasePath, 'UPDATE users SET transfer_blocked = 0 WHERE id = ?', asha.id);
+      await execute(server.database, 'UPDATE users SET transfer_blocked = 0 WHERE id = ?', asha.id);
     }
   });
 });
@@ -497,7 +503,7 @@ describe('transaction history', () => {
   it('lists every kind of entry newest first, with its sign, note, date and reference', async () => {
     const asha = await player('9000000751', 2000);
     const ravi = await player('9000000752', 500);
-    const gali = marketNamed(server, 'GALI');
+    const gali = await marketNamed(server, 'GALI');
     const bid = newResult({
       marketId: gali.id,
       marketName: gali.name,
@@ -549,27 +555,25 @@ describe('transaction history', () => {
   it('lists the latest 200 entries only, through the index on (user_id, id)', async () => {
     const many = await player('9000000761');
     for (let index = 0; index < 250; index++) {
-      execute(
-        server.databasePath,
+      await execute(
+        server.database,
         `INSERT INTO wallet_entries (user_id, amount, kind, note, created_at) VALUES (?, 1, 'adjustment', ?, ?)`,
         many.id,
         `Entry ${index}`,
         new Date(noon).toISOString(),
       );
     }
-    execute(server.databasePath, 'UPDATE users SET balance = 250 WHERE id = ?', many.id);
+    await execute(server.database, 'UPDATE users SET balance = 250 WHERE id = ?', many.id);
     const entries = (await history(many.token)).transaction_history ?? [];
     expect(entries).toHaveLength(200);
     expect(entries[0]?.transaction_note).toBe('Entry 249');
     expect(entries.at(-1)?.transaction_note).toBe('Entry 50');
 
-    const db = await openDatabase(server.databasePath);
+    const db = await openDatabase(server.database);
     const compiled = latestEntriesQuery(db, many.id, 200).compile();
     await db.destroy();
-    const plan = query<{ detail: string }>(
-      server.databasePath,
-      `EXPLAIN QUERY PLAN ${compiled.sql}`,
-      ...compiled.parameters,
+    const plan = (
+      await query<{ detail: string }>(server.database, `EXPLAIN QUERY PLAN ${compiled.sql}`, ...compiled.parameters)
     ).map((step) => step.detail);
     expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX wallet_entries_by_user/);
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);

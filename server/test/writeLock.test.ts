@@ -51,7 +51,7 @@ async function startWriter(databasePath: string): Promise<void> {
 
 async function serverWithOperatorDb(busyTimeoutMs?: number): Promise<{ server: TestServer; db: Db }> {
   const server = await startTestServer();
-  const db = await openDatabase(server.databasePath, busyTimeoutMs === undefined ? {} : { busyTimeoutMs });
+  const db = await openDatabase(server.database, busyTimeoutMs === undefined ? {} : { busyTimeoutMs });
   cleanUps.push(async () => {
     await db.destroy();
     await server.cleanUp();
@@ -68,7 +68,7 @@ const runs = 20;
 describe('write transactions while another process writes', () => {
   it('the operator\'s "market add" (a read, then a write) never fails', async () => {
     const { server, db } = await serverWithOperatorDb();
-    await startWriter(server.databasePath);
+    await startWriter(server.database);
 
     for (let run = 0; run < runs; run++) {
       const market = `LOAD MARKET ${run}`;
@@ -99,9 +99,9 @@ describe('write transactions while another process writes', () => {
 describe('an operator command that cannot get the write lock', () => {
   it('prints one error line and changes nothing', async () => {
     const { server, db } = await serverWithOperatorDb(50);
-    const markets = () => query(server.databasePath, 'SELECT * FROM markets ORDER BY id');
-    const before = markets();
-    const holder = new SqliteDatabase(server.databasePath);
+    const markets = async () => await query(server.database, 'SELECT * FROM markets ORDER BY id');
+    const before = await markets();
+    const holder = new SqliteDatabase(server.database);
     try {
       holder.exec('BEGIN IMMEDIATE');
       holder.exec("UPDATE settings SET value = value WHERE key = 'betting_status'");
@@ -114,6 +114,6 @@ describe('an operator command that cannot get the write lock', () => {
       holder.exec('ROLLBACK');
       holder.close();
     }
-    expect(markets()).toEqual(before);
+    expect(await markets()).toEqual(before);
   });
 });

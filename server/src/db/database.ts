@@ -13,6 +13,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import { migrationProvider } from './migrations.js';
+import { PostgresSchemaPlugin, postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { CachingSqliteDatabase } from './statementCache.js';
 
@@ -83,25 +84,22 @@ export interface DatabaseOptions {
 
 export const defaultBusyTimeoutMs = 5000;
 
-/** Opens (creating when needed) the SQLite file in WAL mode and brings its schema up to date. */
-export async function openDatabase(path: string, options: DatabaseOptions = {}): Promise<Db> {
-  mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SqliteDatabase(path);
+/** True for a PostgreSQL address; anything else names a SQLite file. */
+export function isPostgresLocation(location: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(location);
+}
+
+/**
+ * Opens the database at `location`, a PostgreSQL address or a SQLite file's path (created when
+ * needed, in WAL mode), and brings its schema up to date.
+ */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
+  const waitMs = options.busyTimeoutMs ?? defaultBusyTimeoutMs;
+  const db = isPostgresLocation(location)
+    ? new Kysely<Database>({ dialect: postgresDialect(location, { lockTimeoutMs: waitMs }) })
+    : openSqlite(location, waitMs);
   try {
-    sqlite.pragma('journal_mode = WAL');
-    // NORMAL is durable enough with WAL: a power cut may lose the last commits, never consistency.
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? defaultBusyTimeoutMs)}`);
-  } catch (error) {
-    sqlite.close();
-    throw error;
-  }
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: new CachingSqliteDatabase(sqlite) }),
-  });
-  try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, isPostgresLocation(location));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -109,8 +107,28 @@ export async function openDatabase(path: string, options: DatabaseOptions = {}):
   return db;
 }
 
-async function migrateToLatest(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+function openSqlite(path: string, busyTimeoutMs: number): Db {
+  mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SqliteDatabase(path);
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    // NORMAL is durable enough with WAL: a power cut may lose the last commits, never consistency.
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: new CachingSqliteDatabase(sqlite) }),
+  });
+}
+
+async function migrateToLatest(db: Db, postgres: boolean): Promise<void> {
+  // Kysely's migrator takes a lock of its own on PostgreSQL, so servers starting together migrate once.
+  const migrating = postgres ? db.withPlugin(new PostgresSchemaPlugin()) : db;
+  const { error } = await new Migrator({ db: migrating, provider: migrationProvider }).migrateToLatest();
   if (error !== undefined) {
     throw new Error('The database schema could not be brought up to date', { cause: error });
   }

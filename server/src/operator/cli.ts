@@ -1,4 +1,4 @@
-import { ConfigError, clockFor, loadConfig } from '../config.js';
+import { ConfigError, clockFor, databaseLocation, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { seedFirstStart } from '../domain/seed.js';
 import { updateStoreFor } from '../domain/updates.js';
@@ -16,7 +16,7 @@ async function main(args: readonly string[]): Promise<number> {
   }
   const config = loadConfig();
   const clock = clockFor(config);
-  const db = await openDatabase(config.databasePath);
+  const db = await openDatabase(databaseLocation(config));
   try {
     // A database the server has not started on yet gets its first-start content first, as it would there.
     await seedFirstStart(db, {

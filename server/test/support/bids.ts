@@ -48,8 +48,8 @@ export interface DemoMarket {
   name: string;
 }
 
-export function marketNamed(server: TestServer, name: string): DemoMarket {
-  const [market] = query<DemoMarket>(server.databasePath, 'SELECT id, name FROM markets WHERE name = ?', name);
+export async function marketNamed(server: TestServer, name: string): Promise<DemoMarket> {
+  const [market] = await query<DemoMarket>(server.database, 'SELECT id, name FROM markets WHERE name = ?', name);
   if (market === undefined) throw new Error(`No market ${name}`);
   return market;
 }
@@ -68,20 +68,20 @@ export async function fundedPlayer(server: TestServer, operator: Operator, mobil
     const credit = await operator.run('credit', '--mobile', mobile, '--points', String(points), '--note', 'Test funds');
     expect(credit.exitCode).toBe(0);
   }
-  const [row] = query<{ id: number }>(server.databasePath, 'SELECT id FROM users WHERE mobile = ?', mobile);
+  const [row] = await query<{ id: number }>(server.database, 'SELECT id FROM users WHERE mobile = ?', mobile);
   if (row === undefined) throw new Error(`No player ${mobile}`);
   return { mobile, token, id: row.id } satisfies Player;
 }
 
-export function balanceOf(server: TestServer, userId: number): number {
-  const [row] = query<{ balance: number }>(server.databasePath, 'SELECT balance FROM users WHERE id = ?', userId);
+export async function balanceOf(server: TestServer, userId: number): Promise<number> {
+  const [row] = await query<{ balance: number }>(server.database, 'SELECT balance FROM users WHERE id = ?', userId);
   return row?.balance ?? Number.NaN;
 }
 
 /** Players whose balance is not the sum of their ledger entries, or below 0. */
-export function ledgerMismatches(server: TestServer): unknown[] {
-  return query(
-    server.databasePath,
+export async function ledgerMismatches(server: TestServer): Promise<unknown[]> {
+  return await query(
+    server.database,
     `SELECT u.id, u.balance, COALESCE(SUM(e.amount), 0) AS ledger
        FROM users u LEFT JOIN wallet_entries e ON e.user_id = u.id
       GROUP BY u.id, u.balance

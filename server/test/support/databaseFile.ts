@@ -1,6 +1,92 @@
+import { basename } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { isPostgresLocation } from '../../src/db/database.js';
+import { typeParsers } from '../../src/db/postgres.js';
 
-// A second connection to the server's file: what the tests see is what is really stored.
+// A second connection to the server's database: what the tests see is what is really stored. The
+// suite runs on SQLite files, or, with TEST_DATABASE_URL set, on PostgreSQL: each test folder then
+// gets a schema of its own in that database.
+
+/** The PostgreSQL database the suite runs on, when it runs on PostgreSQL. */
+export const testPostgresUrl: string | undefined = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const onPostgres = testPostgresUrl !== undefined;
+
+const schemaOption = /(?:^|\s)-c\s*search_path=(\w+)/;
+
+/** The PostgreSQL address of the schema that belongs to a test folder. */
+export function postgresLocationFor(dir: string): string {
+  if (testPostgresUrl === undefined) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${basename(dir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`;
+  const url = new URL(testPostgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+function schemaOf(location: string): string {
+  const schema = schemaOption.exec(new URL(location).searchParams.get('options') ?? '')?.[1];
+  if (schema === undefined) throw new Error('Not a test schema address');
+  return schema;
+}
+
+async function withPostgres<T>(location: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: location, types: typeParsers() });
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Creates the test folder's schema (on PostgreSQL; a SQLite file is created by the server). */
+export async function createTestDatabase(location: string): Promise<void> {
+  if (!isPostgresLocation(location)) return;
+  await withPostgres(location, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schemaOf(location)}`));
+}
+
+export async function dropTestDatabase(location: string): Promise<void> {
+  if (!isPostgresLocation(location)) return;
+  await withPostgres(location, (client) => client.query(`DROP SCHEMA IF EXISTS ${schemaOf(location)} CASCADE`));
+}
+
+function withSqlite<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {
+  const db = new SqliteDatabase(path, { readonly, fileMustExist: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+// The tests write SQLite's "?" placeholders; PostgreSQL numbers them.
+function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+async function rows<T>(location: string, sql: string, params: readonly unknown[], write: boolean): Promise<T[]> {
+  if (isPostgresLocation(location)) {
+    return withPostgres(location, async (client) => {
+      const result = await client.query(numberedPlaceholders(sql), [...params]);
+      return result.rows as T[];
+    });
+  }
+  return withSqlite(
+    location,
+    (db) => {
+      const statement = db.prepare<unknown[], T>(sql);
+      if (write) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params);
+    },
+    !write,
+  );
+}
 
 const tables = [
   'users',
@@ -19,41 +105,37 @@ const tables = [
   'bank_accounts',
 ] as const;
 
-function withConnection<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {
-  const db = new SqliteDatabase(path, { readonly, fileMustExist: true });
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 // When a session was last used is the session's own bookkeeping, written by any request that opens it
 // (a refused one too): a snapshot leaves it out, so that it shows what the requests changed.
 const snapshotColumns: Partial<Record<(typeof tables)[number], string>> = {
   sessions: 'id, token_hash, user_id, created_at, ended_at',
 };
 
+const readAll = (table: (typeof tables)[number]) =>
+  `SELECT ${snapshotColumns[table] ?? '*'} FROM ${table} ORDER BY 1, 2`;
+
 /** Every row of every table, in a stable order. */
-export function snapshot(path: string): Record<string, unknown[]> {
-  return withConnection(path, (db) =>
-    Object.fromEntries(
-      tables.map((table) => [
-        table,
-        db.prepare(`SELECT ${snapshotColumns[table] ?? '*'} FROM ${table} ORDER BY 1`).all(),
-      ]),
-    ),
+export async function snapshot(location: string): Promise<Record<string, unknown[]>> {
+  if (isPostgresLocation(location)) {
+    return withPostgres(location, async (client) => {
+      const entries: [string, unknown[]][] = [];
+      for (const table of tables) entries.push([table, (await client.query(readAll(table))).rows]);
+      return Object.fromEntries(entries);
+    });
+  }
+  return withSqlite(location, (db) =>
+    Object.fromEntries(tables.map((table) => [table, db.prepare(readAll(table)).all()])),
   );
 }
 
-export function query<T>(path: string, sql: string, ...params: unknown[]): T[] {
-  return withConnection(path, (db) => db.prepare<unknown[], T>(sql).all(...params));
+export function query<T>(location: string, sql: string, ...params: unknown[]): Promise<T[]> {
+  return rows<T>(location, sql, params, false);
 }
 
-export function execute(path: string, sql: string, ...params: unknown[]): void {
-  withConnection(path, (db) => db.prepare(sql).run(...params), false);
+export async function execute(location: string, sql: string, ...params: unknown[]): Promise<void> {
+  await rows(location, sql, params, true);
 }
 
 export function journalMode(path: string): unknown {
-  return withConnection(path, (db) => db.pragma('journal_mode', { simple: true }));
+  return withSqlite(path, (db) => db.pragma('journal_mode', { simple: true }));
 }

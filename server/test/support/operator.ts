@@ -36,7 +36,7 @@ export async function runOperatorOn(db: Db, server: TestServer, args: readonly s
 
 /** The operator's commands on a server's database, through a connection of their own as the CLI has. */
 export async function operatorOf(server: TestServer): Promise<Operator> {
-  const db: Db = await openDatabase(server.databasePath);
+  const db: Db = await openDatabase(server.database);
   return {
     run: (...args) => runOperatorOn(db, server, args),
     close: () => db.destroy(),

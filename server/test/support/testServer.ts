@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
-import { loadConfig, type ServerConfig } from '../../src/config.js';
+import { databaseLocation, loadConfig, type ServerConfig } from '../../src/config.js';
 import type { LoginLimits } from '../../src/domain/loginThrottle.js';
+import { createTestDatabase, dropTestDatabase, onPostgres, postgresLocationFor } from './databaseFile.js';
 
 /** A clock the test moves by hand. */
 export class ManualClock implements Clock {
@@ -47,7 +48,8 @@ export interface TestServer {
   config: ServerConfig;
   clock: ManualClock;
   dir: string;
-  databasePath: string;
+  /** Where its database is: the SQLite file, or in a PostgreSQL run the folder's schema address. */
+  database: string;
   /** Stops the server; the folder stays until `cleanUp`. */
   stop(): Promise<void>;
   cleanUp(): Promise<void>;
@@ -60,6 +62,7 @@ export async function makeTestDir(): Promise<string> {
 export function testConfig(dir: string, env: Record<string, string> = {}): ServerConfig {
   const config = loadConfig({
     DATABASE: join(dir, 'service.db'),
+    ...(onPostgres ? { DATABASE_URL: postgresLocationFor(dir) } : {}),
     APP_DIR: join(dir, 'app-not-built'),
     LOG_LEVEL: 'silent',
     // The tests register many players from one address and move the clock by months with one session;
@@ -75,6 +78,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? (await makeTestDir());
   const config = testConfig(dir, options.env);
+  await createTestDatabase(databaseLocation(config));
   const clock = new ManualClock(options.clockStart === undefined ? undefined : new Date(options.clockStart));
   const app = await buildApp(config, {
     clock,
@@ -92,10 +96,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     config,
     clock,
     dir,
-    databasePath: config.databasePath,
+    database: databaseLocation(config),
     stop,
     async cleanUp() {
       await stop();
+      await dropTestDatabase(databaseLocation(config));
       await rm(dir, { recursive: true, force: true });
     },
   };

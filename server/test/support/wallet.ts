@@ -4,27 +4,27 @@ import type { Operator } from './operator.js';
 import type { TestServer } from './testServer.js';
 
 /** The points of every player, balances and holds together. */
-export function pointsInService(server: TestServer): number {
-  const [row] = query<{ points: number | null }>(
-    server.databasePath,
+export async function pointsInService(server: TestServer): Promise<number> {
+  const [row] = await query<{ points: number | null }>(
+    server.database,
     'SELECT SUM(balance + hold) AS points FROM users',
   );
   return row?.points ?? 0;
 }
 
 /** Points that entered (approved deposits) less those that left (paid withdrawals). */
-export function depositedLessPaid(server: TestServer): number {
-  const [row] = query<{ points: number }>(
-    server.databasePath,
+export async function depositedLessPaid(server: TestServer): Promise<number> {
+  const [row] = await query<{ points: number }>(
+    server.database,
     `SELECT (SELECT COALESCE(SUM(amount), 0) FROM deposit_requests WHERE status = 'approved')
           - (SELECT COALESCE(SUM(amount), 0) FROM withdrawal_requests WHERE status = 'paid') AS points`,
   );
   return row?.points ?? Number.NaN;
 }
 
-export function walletRow(server: TestServer, userId: number): { balance: number; hold: number } {
-  const [row] = query<{ balance: number; hold: number }>(
-    server.databasePath,
+export async function walletRow(server: TestServer, userId: number): Promise<{ balance: number; hold: number }> {
+  const [row] = await query<{ balance: number; hold: number }>(
+    server.database,
     'SELECT balance, hold FROM users WHERE id = ?',
     userId,
   );
