@@ -2,5 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: { conditions: ['source'] },
-  test: { name: 'server', include: ['test/**/*.test.ts'], environment: 'node' },
+  test: {
+    name: 'server',
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['test/support/globalSetup.ts'],
+    // A server's first start migrates a fresh schema: slower on PostgreSQL than on a SQLite file.
+    testTimeout: process.env.TEST_DATABASE_URL ? 30_000 : 5_000,
+  },
 });

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrationProvider } from '../src/db/migrations.js';
 import { demoMarkets } from '../src/domain/demoMarkets.js';
 import { demo, login, post, register, tokenFor } from './support/contract.js';
-import { journalMode, query, snapshot } from './support/databaseFile.js';
+import { journalMode, onPostgres, query, snapshot } from './support/databaseFile.js';
 import { makeTestDir, startTestServer } from './support/testServer.js';
 
 const dirs: string[] = [];
@@ -32,7 +32,7 @@ async function ledgerMismatches(path: string): Promise<unknown[]> {
 }
 
 describe('the database file', () => {
-  it('is created in WAL mode, in a folder made for it', async () => {
+  it.skipIf(onPostgres)('is created in WAL mode, in a folder made for it', async () => {
     const dir = await freshDir();
     const server = await startTestServer({ dir, env: { DATABASE: join(dir, 'nested', 'folder', 'service.db') } });
     try {
@@ -100,79 +100,86 @@ describe('the database file', () => {
     }
   });
 
-  it('brings a database seeded before the markets existed up to date, adding the new settings', async () => {
-    const dir = await freshDir();
-    const path = join(dir, 'service.db');
-    const older = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path) }) });
-    try {
-      const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
-        '0001_accounts_and_wallet',
-      );
-      expect(error).toBeUndefined();
-      const earlierSettings = {
-        min_deposit: '100',
-        max_deposit: '50000',
-        min_withdrawal: '500',
-        max_withdrawal: '25000',
-        min_transfer: '100',
-        max_transfer: '10000',
-        withdraw_open_time: '10:00 AM',
-        withdraw_close_time: '6:00 PM',
-      };
-      for (const [key, value] of Object.entries(earlierSettings)) {
-        await sql`INSERT INTO settings (key, value) VALUES (${key}, ${value})`.execute(older);
+  // Older schemas exist only in SQLite files: a PostgreSQL database starts at today's.
+  it.skipIf(onPostgres)(
+    'brings a database seeded before the markets existed up to date, adding the new settings',
+    async () => {
+      const dir = await freshDir();
+      const path = join(dir, 'service.db');
+      const older = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SqliteDatabase(path) }) });
+      try {
+        const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
+          '0001_accounts_and_wallet',
+        );
+        expect(error).toBeUndefined();
+        const earlierSettings = {
+          min_deposit: '100',
+          max_deposit: '50000',
+          min_withdrawal: '500',
+          max_withdrawal: '25000',
+          min_transfer: '100',
+          max_transfer: '10000',
+          withdraw_open_time: '10:00 AM',
+          withdraw_close_time: '6:00 PM',
+        };
+        for (const [key, value] of Object.entries(earlierSettings)) {
+          await sql`INSERT INTO settings (key, value) VALUES (${key}, ${value})`.execute(older);
+        }
+      } finally {
+        await older.destroy();
       }
-    } finally {
-      await older.destroy();
-    }
 
-    const server = await startTestServer({ dir });
-    try {
-      await register(server.app, { mobile: '9000000042', password: 'secret12' });
-      const token = await tokenFor(server.app, '9000000042', 'secret12');
-      const home = await post(server.app, 'homeResult', {}, { token });
-      // Already seeded: the demo content is not added, so the operator starts from empty lists.
-      expect(home.reply).toMatchObject({
-        success: true,
-        betting_status: '1',
-        maintainence_msg_status: '0',
-        result: [],
+      const server = await startTestServer({ dir });
+      try {
+        await register(server.app, { mobile: '9000000042', password: 'secret12' });
+        const token = await tokenFor(server.app, '9000000042', 'secret12');
+        const home = await post(server.app, 'homeResult', {}, { token });
+        // Already seeded: the demo content is not added, so the operator starts from empty lists.
+        expect(home.reply).toMatchObject({
+          success: true,
+          betting_status: '1',
+          maintainence_msg_status: '0',
+          result: [],
+        });
+        const limits = await post(server.app, 'adminSidLimit', { game_id: '' }, { token });
+        expect(limits.reply).toMatchObject({ min_bid_amount: '10', max_bid_amount: '5000', min_withdrawal: '500' });
+      } finally {
+        await server.stop();
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'brings a database seeded before the bids existed up to date, adding the game rates',
+    async () => {
+      const dir = await freshDir();
+      const older = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SqliteDatabase(join(dir, 'service.db')) }),
       });
-      const limits = await post(server.app, 'adminSidLimit', { game_id: '' }, { token });
-      expect(limits.reply).toMatchObject({ min_bid_amount: '10', max_bid_amount: '5000', min_withdrawal: '500' });
-    } finally {
-      await server.stop();
-    }
-  });
+      try {
+        const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
+          '0002_markets_and_home',
+        );
+        expect(error).toBeUndefined();
+        await sql`INSERT INTO settings (key, value) VALUES ('min_bid_amount', '10')`.execute(older);
+      } finally {
+        await older.destroy();
+      }
 
-  it('brings a database seeded before the bids existed up to date, adding the game rates', async () => {
-    const dir = await freshDir();
-    const older = new Kysely<unknown>({
-      dialect: new SqliteDialect({ database: new SqliteDatabase(join(dir, 'service.db')) }),
-    });
-    try {
-      const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo(
-        '0002_markets_and_home',
-      );
-      expect(error).toBeUndefined();
-      await sql`INSERT INTO settings (key, value) VALUES ('min_bid_amount', '10')`.execute(older);
-    } finally {
-      await older.destroy();
-    }
-
-    const server = await startTestServer({ dir });
-    try {
-      const rates = await post(server.app, 'galiDesawarRate');
-      expect(rates.reply.game_rates).toMatchObject({
-        single_digit_val_1: '10',
-        single_digit_val_2: '95',
-        single_pana_val_2: '95',
-        double_pana_val_2: '950',
-        cross_pana_val_2: '950',
-      });
-      expect(await query(server.database, 'SELECT COUNT(*) AS n FROM bids')).toEqual([{ n: 0 }]);
-    } finally {
-      await server.stop();
-    }
-  });
+      const server = await startTestServer({ dir });
+      try {
+        const rates = await post(server.app, 'galiDesawarRate');
+        expect(rates.reply.game_rates).toMatchObject({
+          single_digit_val_1: '10',
+          single_digit_val_2: '95',
+          single_pana_val_2: '95',
+          double_pana_val_2: '950',
+          cross_pana_val_2: '950',
+        });
+        expect(await query(server.database, 'SELECT COUNT(*) AS n FROM bids')).toEqual([{ n: 0 }]);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 });

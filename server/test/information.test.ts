@@ -7,7 +7,7 @@ import { migrationProvider } from '../src/db/migrations.js';
 import { demoInstructions } from '../src/domain/instructions.js';
 import { demoNotices } from '../src/domain/notices.js';
 import { post, register, tokenFor } from './support/contract.js';
-import { query } from './support/databaseFile.js';
+import { onPostgres, query } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 
@@ -92,7 +92,8 @@ describe('how to play', () => {
   });
 });
 
-describe('a database seeded before notices existed', () => {
+// Older schemas exist only in SQLite files: a PostgreSQL database starts at today's.
+describe.skipIf(onPostgres)('a database seeded before notices existed', () => {
   it('gets the demo notices, the play instructions and an empty e-mail for its players, once', async () => {
     const dir = await makeTestDir();
     const older = new Kysely<unknown>({

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationProvider } from '../src/db/migrations.js';
 import { fundedPlayer, marketNamed, newResult, type Player, submitBid } from './support/bids.js';
 import { post, register, tokenFor } from './support/contract.js';
-import { execute, query, snapshot } from './support/databaseFile.js';
+import { execute, onPostgres, query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 import { expectCleanAudit, walletRow } from './support/wallet.js';
@@ -276,14 +276,14 @@ describe('audit', () => {
   const faults: { fault: string; make: string; undo: string; rule: string }[] = [
     {
       fault: 'a balance that is not its entries',
-      make: 'UPDATE users SET balance = balance + 1 WHERE mobile = 9000000801',
-      undo: 'UPDATE users SET balance = balance - 1 WHERE mobile = 9000000801',
+      make: "UPDATE users SET balance = balance + 1 WHERE mobile = '9000000801'",
+      undo: "UPDATE users SET balance = balance - 1 WHERE mobile = '9000000801'",
       rule: 'a balance equals the sum of its ledger entries',
     },
     {
       fault: 'a hold without a pending withdrawal',
-      make: 'UPDATE users SET hold = hold + 5 WHERE mobile = 9000000802',
-      undo: 'UPDATE users SET hold = hold - 5 WHERE mobile = 9000000802',
+      make: "UPDATE users SET hold = hold + 5 WHERE mobile = '9000000802'",
+      undo: "UPDATE users SET hold = hold - 5 WHERE mobile = '9000000802'",
       rule: 'a hold equals the sum of its pending withdrawals',
     },
     {
@@ -346,7 +346,8 @@ describe('the payee of a new service', () => {
   });
 });
 
-describe('a database seeded before deposit requests existed', () => {
+// Older schemas exist only in SQLite files: a PostgreSQL database starts at today's.
+describe.skipIf(onPostgres)('a database seeded before deposit requests existed', () => {
   it('gets no UPI ID, so no player is shown a payee until the operator sets one', async () => {
     const dir = await makeTestDir();
     const older = new Kysely<unknown>({

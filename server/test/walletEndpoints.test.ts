@@ -13,7 +13,7 @@ import { upiPaymentAddress } from '../src/domain/upiQr.js';
 import { latestEntriesQuery } from '../src/domain/wallet.js';
 import { type Player as FundedPlayer, fundedPlayer, marketNamed, newResult, submitBid } from './support/bids.js';
 import { type Exchange, post } from './support/contract.js';
-import { execute, query, snapshot } from './support/databaseFile.js';
+import { execute, onPostgres, query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { expectCleanAudit, walletRow } from './support/wallet.js';
@@ -569,6 +569,7 @@ describe('transaction history', () => {
     expect(entries[0]?.transaction_note).toBe('Entry 249');
     expect(entries.at(-1)?.transaction_note).toBe('Entry 50');
 
+    if (onPostgres) return; // the plan below is SQLite's
     const db = await openDatabase(server.database);
     const compiled = latestEntriesQuery(db, many.id, 200).compile();
     await db.destroy();

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { seedFirstStart } from '../src/domain/seed.js';
 import { findRepoRoot } from '../src/repoRoot.js';
-import { query } from './support/databaseFile.js';
+import { onPostgres, query } from './support/databaseFile.js';
 import { runOperatorOn } from './support/operator.js';
 import { ManualClock, makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 
@@ -65,7 +65,8 @@ function operator(db: Db, server: TestServer, ...args: string[]) {
 
 const runs = 20;
 
-describe('write transactions while another process writes', () => {
+// SQLite's single writer; PostgreSQL locks rows, and its money paths have concurrency tests of their own.
+describe.skipIf(onPostgres)('write transactions while another process writes', () => {
   it('the operator\'s "market add" (a read, then a write) never fails', async () => {
     const { server, db } = await serverWithOperatorDb();
     await startWriter(server.database);
@@ -96,7 +97,7 @@ describe('write transactions while another process writes', () => {
   });
 });
 
-describe('an operator command that cannot get the write lock', () => {
+describe.skipIf(onPostgres)('an operator command that cannot get the write lock', () => {
   it('prints one error line and changes nothing', async () => {
     const { server, db } = await serverWithOperatorDb(50);
     const markets = async () => await query(server.database, 'SELECT * FROM markets ORDER BY id');

@@ -10,6 +10,7 @@ import {
   Migrator,
   SqliteAdapter,
   SqliteDialect,
+  sql,
   type TransactionSettings,
 } from 'kysely';
 import { migrationProvider } from './migrations.js';
@@ -127,11 +128,26 @@ function openSqlite(path: string, busyTimeoutMs: number): Db {
 
 async function migrateToLatest(db: Db, postgres: boolean): Promise<void> {
   // Kysely's migrator takes a lock of its own on PostgreSQL, so servers starting together migrate once.
-  const migrating = postgres ? db.withPlugin(new PostgresSchemaPlugin()) : db;
-  const { error } = await new Migrator({ db: migrating, provider: migrationProvider }).migrateToLatest();
+  // Its bookkeeping goes in the schema being migrated: it would otherwise take another schema's
+  // tables of the same name, in the same database, for its own.
+  const migrator = postgres
+    ? new Migrator({
+        db: db.withPlugin(new PostgresSchemaPlugin()),
+        provider: migrationProvider,
+        migrationTableSchema: await currentSchema(db),
+      })
+    : new Migrator({ db, provider: migrationProvider });
+  const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw new Error('The database schema could not be brought up to date', { cause: error });
   }
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`SELECT current_schema() AS schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (typeof schema !== 'string') throw new Error('The database connection has no schema to work in');
+  return schema;
 }
 
 /** True when the database refused because another connection held a lock past the busy timeout. */

@@ -45,7 +45,7 @@ export function postgresDialect(url: string, options: PostgresOptions): Postgres
 }
 
 /** True when `db` (or a transaction of it) speaks to PostgreSQL. */
-export function onPostgres(db: Kysely<unknown>): boolean {
+export function onPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockDraw } from '../db/locks.js';
 import type { GameType, MarketRow, RowLabel } from '../db/schema.js';
 import type { BidSlip } from './bidSlip.js';
 import { bidDateText } from './dateTexts.js';
@@ -30,7 +31,8 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
   const { market, slip } = placement;
   try {
     return await db.transaction().execute(async (trx) => {
-      // The debit comes first: it takes the write lock, so what is read after it is current.
+      // The draw is locked before the result is looked at, so a settlement cannot miss these rows.
+      await lockDraw(trx, market.id, 'bid');
       const entryId = await debitPoints(trx, {
         userId: placement.userId,
         amount: slip.total,

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
+import { lockSubject } from '../db/locks.js';
 import type { SignInScope } from '../db/schema.js';
 
 export interface LoginLimits {
@@ -34,7 +35,7 @@ export type SignInAdmission = { allowed: true; ticket: SignInTicket } | Exclude<
  * Limits sign-ins per mobile number and per client address, and registrations per address.
  *
  * An attempt is counted in the database before its password is hashed, in a transaction that holds
- * the write lock: requests sent at once are counted one after another, a restart keeps the counts,
+ * the write lock (on PostgreSQL, a lock on the subjects it counts): requests sent at once are counted one after another, a restart keeps the counts,
  * and several server processes share them. A sign-in that then succeeds takes its attempts back,
  * so that only failures hold an address or a number up.
  */
@@ -81,6 +82,9 @@ export class LoginThrottle {
   async admit(mobile: string, address: string): Promise<SignInAdmission> {
     const now = this.clock.now().getTime();
     return this.db.transaction().execute(async (trx): Promise<SignInAdmission> => {
+      // Address before number, in every transaction: the locks are always taken in one order.
+      await lockSubject(trx, 'sign-in', `address:${address}`);
+      await lockSubject(trx, 'sign-in', `number:${mobile}`);
       await this.forgetExpired(trx, now);
       const addressWait = await this.waitFor(trx, 'address', address, this.limits.failuresPerAddress, now);
       if (addressWait > 0) return { allowed: false, reason: 'address', retryAfterMs: addressWait };
@@ -116,6 +120,7 @@ export class LoginThrottle {
   async admitRegistration(address: string): Promise<ThrottleVerdict> {
     const now = this.clock.now().getTime();
     return this.db.transaction().execute(async (trx): Promise<ThrottleVerdict> => {
+      await lockSubject(trx, 'registration', address);
       await this.forgetExpired(trx, now);
       const wait = await this.waitFor(trx, 'registration', address, this.limits.registrationsPerAddress, now);
       if (wait > 0) return { allowed: false, reason: 'address', retryAfterMs: wait };

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { ScryptParameters } from '../config.js';
 import type { Db } from '../db/database.js';
+import { lockSubject } from '../db/locks.js';
 import { registerPlayer } from './accounts.js';
 import { demoBannerAddresses } from './banners.js';
 import { demoContacts } from './contacts.js';
@@ -41,6 +42,8 @@ export async function seedFirstStart(db: Db, options: SeedOptions): Promise<bool
   if (await isSeeded(db)) return false;
   const passwordHash = options.withDemoPlayer ? await hashPassword(demoPlayer.password, options.scrypt) : undefined;
   return db.transaction().execute(async (trx) => {
+    // Servers starting together on one PostgreSQL database: the first seeds, the others wait and see it.
+    await lockSubject(trx, 'first-start', 'seed');
     if (await isSeeded(trx)) return false;
     const now = options.clock.now();
     // The demo UPI ID belongs to the demo set: a service started without it takes no payment until the operator sets its own.

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockDraw } from '../db/locks.js';
 import type { MarketRow, RowLabel } from '../db/schema.js';
 import { bidDateText } from './dateTexts.js';
 import { resultPattern, rowRules } from './games.js';
@@ -98,11 +99,14 @@ export async function declareResult(
   const batchSize = options.batchSize ?? defaultSettlementBatch;
   if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`Not a batch size: ${batchSize}`);
 
-  const stored = await db
-    .insertInto('results')
-    .values({ market_id: market.id, result_date: date, result, declared_at: at.toISOString() })
-    .onConflict((conflict) => conflict.columns(['market_id', 'result_date']).doNothing())
-    .executeTakeFirst();
+  const stored = await db.transaction().execute(async (trx) => {
+    await lockDraw(trx, market.id, 'settle');
+    return trx
+      .insertInto('results')
+      .values({ market_id: market.id, result_date: date, result, declared_at: at.toISOString() })
+      .onConflict((conflict) => conflict.columns(['market_id', 'result_date']).doNothing())
+      .executeTakeFirst();
+  });
   const resumed = stored.numInsertedOrUpdatedRows !== 1n;
   if (resumed) {
     const earlier = await db
@@ -152,6 +156,7 @@ async function settleBatch(
 ): Promise<{ settled: number; lastId: number; wins: PaidWin[] }> {
   const { market, date, result, at } = declaration;
   return db.transaction().execute(async (trx) => {
+    await lockDraw(trx, market.id, 'settle');
     const open = await trx
       .selectFrom('bids')
       .innerJoin('users', 'users.id', 'bids.user_id')
@@ -164,9 +169,11 @@ async function settleBatch(
       .limit(page.size)
       .execute();
 
-    const wins: PaidWin[] = [];
+    const wins: (PaidWin & { bidId: number })[] = [];
     const lost: number[] = [];
-    for (const bid of open) {
+    // Players are credited in the order of their ids, as transfers lock them: two transactions
+    // that both credit the same players never wait for each other in a circle.
+    for (const bid of [...open].sort((a, b) => a.user_id - b.user_id || a.id - b.id)) {
       const rule = rowRules[bid.row_label];
       if (!rule.wins(bid.digits, result)) {
         lost.push(bid.id);
@@ -200,7 +207,14 @@ async function settleBatch(
           })
           .execute();
       }
-      wins.push({ mobile: bid.mobile, label: bid.row_label, digits: bid.digits, points: bid.points, amount });
+      wins.push({
+        bidId: bid.id,
+        mobile: bid.mobile,
+        label: bid.row_label,
+        digits: bid.digits,
+        points: bid.points,
+        amount,
+      });
     }
     if (lost.length > 0) {
       const marked = await trx
@@ -211,6 +225,7 @@ async function settleBatch(
         .executeTakeFirst();
       if (marked.numUpdatedRows !== BigInt(lost.length)) throw new Error('A losing bid was settled twice');
     }
-    return { settled: open.length, lastId: open.at(-1)?.id ?? page.afterId, wins };
+    const inBidOrder = wins.sort((a, b) => a.bidId - b.bidId).map(({ bidId: _bidId, ...win }) => win);
+    return { settled: open.length, lastId: open.at(-1)?.id ?? page.afterId, wins: inBidOrder };
   });
 }

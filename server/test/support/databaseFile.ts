@@ -47,11 +47,6 @@ export async function createTestDatabase(location: string): Promise<void> {
   await withPostgres(location, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schemaOf(location)}`));
 }
 
-export async function dropTestDatabase(location: string): Promise<void> {
-  if (!isPostgresLocation(location)) return;
-  await withPostgres(location, (client) => client.query(`DROP SCHEMA IF EXISTS ${schemaOf(location)} CASCADE`));
-}
-
 function withSqlite<T>(path: string, use: (db: SqliteDatabase.Database) => T, readonly = true): T {
   const db = new SqliteDatabase(path, { readonly, fileMustExist: true });
   try {

@@ -7,7 +7,7 @@ import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { databaseLocation, loadConfig, type ServerConfig } from '../../src/config.js';
 import type { LoginLimits } from '../../src/domain/loginThrottle.js';
-import { createTestDatabase, dropTestDatabase, onPostgres, postgresLocationFor } from './databaseFile.js';
+import { createTestDatabase, onPostgres, postgresLocationFor } from './databaseFile.js';
 
 /** A clock the test moves by hand. */
 export class ManualClock implements Clock {
@@ -100,7 +100,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     stop,
     async cleanUp() {
       await stop();
-      await dropTestDatabase(databaseLocation(config));
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,30 @@
+import { type Kysely, sql } from 'kysely';
+import { onPostgres } from './postgres.js';
+import type { Database } from './schema.js';
+
+// On SQLite a write transaction begins by taking the database's one write lock (BEGIN IMMEDIATE), so
+// transactions never interleave and these are no-ops. On PostgreSQL transactions run side by side:
+// where a transaction reads something and then writes on the strength of it, it first takes one of
+// these locks, held until it ends, so that two such transactions run one after the other.
+
+type Tx = Kysely<Database>;
+
+/** What a subject lock guards; each has its own key space, so their keys never meet. */
+const subjectSpaces = { 'sign-in': 1, registration: 2, 'first-start': 3 } as const;
+
+/** Serialises the transactions that read and then count attempts of one subject (a number, an address). */
+export async function lockSubject(trx: Tx, space: keyof typeof subjectSpaces, subject: string): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await sql`SELECT pg_advisory_xact_lock(${subjectSpaces[space]}::integer, hashtext(${subject}))`.execute(trx);
+}
+
+/**
+ * Locks a draw's market row: bids share it, so they go on side by side, while declaring a result
+ * and settling its bids take it whole. A bid therefore either commits before the settlement reads
+ * the draw's open bids, or sees the declared result and is refused.
+ */
+export async function lockDraw(trx: Tx, marketId: number, mode: 'bid' | 'settle'): Promise<void> {
+  if (!onPostgres(trx)) return;
+  const lock = mode === 'bid' ? sql`FOR SHARE` : sql`FOR UPDATE`;
+  await sql`SELECT id FROM markets WHERE id = ${marketId} ${lock}`.execute(trx);
+}
