@@ -107,14 +107,29 @@ if (built) {
   steps.push({ name: 'android sync', ok: false, note: 'skipped: the build failed' });
 }
 
-const vitestCode = await step('unit and server tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${join('.reports', 'vitest.json')}`,
-]);
+// The first run is on SQLite whatever the environment says; with TEST_DATABASE_URL set, the server
+// suite then runs again on that PostgreSQL database.
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? '';
+const vitestCode = await step(
+  'unit and server tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join('.reports', 'vitest.json')}`],
+  { TEST_DATABASE_URL: '' },
+);
 tally('unit and server tests', vitestCode, readReport(vitestReport), countVitest);
+
+if (postgresUrl === '') {
+  steps.push({ name: 'server tests on PostgreSQL', ok: true, note: 'skipped: TEST_DATABASE_URL is not set' });
+} else {
+  const postgresReport = join(reports, 'vitest-postgres.json');
+  const postgresCode = await step(
+    'server tests on PostgreSQL',
+    'npx',
+    ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile=${postgresReport}`],
+    { TEST_DATABASE_URL: postgresUrl },
+  );
+  tally('server tests on PostgreSQL', postgresCode, readReport(postgresReport), countVitest);
+}
 
 if (built) {
   const playwrightCode = await step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
