@@ -139,9 +139,11 @@ export interface Breach {
 /** Every breach of every money invariant; none means the books add up. */
 export async function auditMoney(db: Db): Promise<Breach[]> {
   const found: Breach[] = [];
-  // One read transaction: every check sees the same state of the books, and writers go on meanwhile.
+  // One read transaction: every check sees the same state of the books, and writers go on meanwhile
+  // (SQLite's read transaction is a snapshot; PostgreSQL's needs repeatable read to be one).
   await db
     .transaction()
+    .setIsolationLevel('repeatable read')
     .setAccessMode('read only')
     .execute(async (trx) => {
       for (const check of checks) {
