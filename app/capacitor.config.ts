@@ -5,7 +5,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.desawarplay.app',
   appName: 'Desawar Play',
-  webDir: 'dist',
+  // The build as packaged: scripts/cap.mjs copies app/dist here without its precompressed copies.
+  webDir: 'dist-native',
   plugins: {
     // The app's pages come from the WebView's own origin, so requests to the service are cross-origin;
     // Capacitor's native HTTP carries them instead, needing no CORS from the server.

@@ -3,7 +3,7 @@
 //   npm run cap -- sync android
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,15 @@ if (versionOf(node24) !== wanted) {
     console.error(`could not install Node ${wanted} in ${toolDir}`);
     process.exit(1);
   }
+}
+
+// The package takes the build without the brotli and gzip copies the server sends over the wire:
+// inside the package nothing is sent, and they would only make it larger.
+const built = join(root, 'app', 'dist');
+const packaged = join(root, 'app', 'dist-native');
+if (existsSync(built)) {
+  rmSync(packaged, { recursive: true, force: true });
+  cpSync(built, packaged, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
 }
 
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
