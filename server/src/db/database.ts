@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import { migrationProvider } from './migrations.js';
 import { PostgresSchemaPlugin, postgresDialect } from './postgres.js';
+import { enableRowCache } from './rowCache.js';
 import type { Database } from './schema.js';
 import { CachingSqliteDatabase } from './statementCache.js';
 
@@ -121,9 +122,12 @@ function openSqlite(path: string, busyTimeoutMs: number): Db {
     sqlite.close();
     throw error;
   }
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: new CachingSqliteDatabase(sqlite) }),
-  });
+  const connection = new CachingSqliteDatabase(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  // The one connection sees this process's writes and data_version other processes' commits, so rows
+  // that every request reads can stay in memory until their table changes.
+  enableRowCache(db, connection);
+  return db;
 }
 
 async function migrateToLatest(db: Db, postgres: boolean): Promise<void> {

@@ -1,4 +1,5 @@
 import { type Db, isUniqueViolation } from '../db/database.js';
+import { cached, cachedByKey, hasRowCache } from '../db/rowCache.js';
 import type { MarketRow } from '../db/schema.js';
 import { addDays, instantAt, isWithinDailyWindow, type ServiceMoment, serviceMoment } from './serviceTime.js';
 
@@ -61,38 +62,46 @@ export interface MarketState {
   readonly yesterdaysResult: string | undefined;
 }
 
-export async function allMarkets(db: Db): Promise<MarketRow[]> {
-  return db.selectFrom('markets').selectAll().orderBy('display_order').orderBy('id').execute();
+/** Every market in display order; kept in memory while the table is unchanged, so do not change the rows. */
+export function allMarkets(db: Db): Promise<readonly MarketRow[]> {
+  return cachedMarkets(db);
 }
 
+const cachedMarkets = cached(['markets'], async (db: Db) => {
+  const rows = await db.selectFrom('markets').selectAll().orderBy('display_order').orderBy('id').execute();
+  return Object.freeze(rows.map((row) => Object.freeze(row)));
+});
+
 export async function findMarket(db: Db, id: number): Promise<MarketRow | undefined> {
+  if (hasRowCache(db)) return (await allMarkets(db)).find((market) => market.id === id);
   return db.selectFrom('markets').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+const resultKey = (marketId: number, date: string): string => `${marketId}/${date}`;
+
+/** The results declared for a service date and the day before, by market and date. */
+const resultsAround = cachedByKey(['results'], async (db: Db, date: string): Promise<ReadonlyMap<string, string>> => {
+  const rows = await db
+    .selectFrom('results')
+    .select(['market_id', 'result_date', 'result'])
+    .where('result_date', 'in', [date, addDays(date, -1)])
+    .execute();
+  return new Map(rows.map((row) => [resultKey(row.market_id, row.result_date), row.result]));
+});
 
 /** The markets of one list in display order, with their status and results at the given moment. */
 export async function marketStates(db: Db, list: MarketList, at: ServiceMoment): Promise<MarketState[]> {
   const yesterday = addDays(at.date, -1);
-  const [markets, results] = await Promise.all([
-    db
-      .selectFrom('markets')
-      .selectAll()
-      .where(list === 'market-list' ? 'in_market_list' : 'in_king_bazar', '=', 1)
-      .orderBy('display_order')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('results')
-      .select(['market_id', 'result_date', 'result'])
-      .where('result_date', 'in', [at.date, yesterday])
-      .execute(),
-  ]);
-  const resultOf = new Map(results.map((row) => [`${row.market_id}/${row.result_date}`, row.result]));
-  return markets.map((market) => ({
-    market,
-    closed: isMarketClosed(timesOf(market), at.minute),
-    todaysResult: resultOf.get(`${market.id}/${at.date}`),
-    yesterdaysResult: resultOf.get(`${market.id}/${yesterday}`),
-  }));
+  const [markets, results] = await Promise.all([allMarkets(db), resultsAround(db, at.date)]);
+  const listed = list === 'market-list' ? 'in_market_list' : 'in_king_bazar';
+  return markets
+    .filter((market) => market[listed] === 1)
+    .map((market) => ({
+      market,
+      closed: isMarketClosed(timesOf(market), at.minute),
+      todaysResult: results.get(resultKey(market.id, at.date)),
+      yesterdaysResult: results.get(resultKey(market.id, yesterday)),
+    }));
 }
 
 /** The declared result of a market's draw, if there is one. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { cached } from '../db/rowCache.js';
 import type { Database, GameRateRow, RateKey } from '../db/schema.js';
 
 export interface Rate {
@@ -34,9 +35,15 @@ export async function seedRates(db: Kysely<Database>, now: Date): Promise<void> 
     .execute();
 }
 
-/** The four rates; a missing one is an operator error and fails loudly. */
-export async function readRates(db: Kysely<Database>): Promise<GameRates> {
-  const rows = await db.selectFrom('game_rates').selectAll().execute();
+/** The four rates; a missing one is an operator error and fails loudly. Kept in memory while unchanged. */
+export function readRates(db: Kysely<Database>): Promise<GameRates> {
+  return cachedRates(db);
+}
+
+const cachedRates = cached(['game_rates'], async (db: Kysely<Database>) => Object.freeze(await loadRates(db)));
+
+async function loadRates(db: Kysely<Database>): Promise<GameRates> {
+  const rows = (await db.selectFrom('game_rates').selectAll().execute()).map((row) => Object.freeze(row));
   const rateOf = (key: RateKey): GameRateRow => {
     const row = rows.find((candidate) => candidate.rate_key === key);
     if (row === undefined) throw new Error(`The game rate "${key}" is missing`);

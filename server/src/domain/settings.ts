@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { cached } from '../db/rowCache.js';
 
 export type Switch = '0' | '1';
 
@@ -72,8 +73,17 @@ export function settingsRows(settings: ServiceSettings): { key: string; value: s
   return Object.entries(settings).map(([key, value]) => ({ key, value: String(value) }));
 }
 
-/** Reads the settings; a missing or malformed value is an operator error and fails loudly. */
-export async function readSettings(db: Db): Promise<ServiceSettings> {
+/**
+ * Reads the settings; a missing or malformed value is an operator error and fails loudly. Nearly
+ * every request reads them, so they are kept in memory while the table is unchanged.
+ */
+export function readSettings(db: Db): Promise<ServiceSettings> {
+  return cachedSettings(db);
+}
+
+const cachedSettings = cached(['settings'], async (db: Db) => Object.freeze(await loadSettings(db)));
+
+async function loadSettings(db: Db): Promise<ServiceSettings> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
   const values = new Map(rows.map((row) => [row.key, row.value]));
   const lookup = (key: SettingKey): string => {
