@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { developmentDefaults, endpoints } from '@matka/protocol';
+import { developmentDefaults, endpoints, secretMembers } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demo, login, post, register, send, tokenFor } from './support/contract.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -116,5 +116,19 @@ describe('logs', () => {
     const line = lines.find((entry) => entry.includes('carrying secrets')) ?? '';
     expect(line).not.toMatch(/p-\d/);
     expect(line.match(/\*\*\*/g)).toHaveLength(12);
+  });
+
+  it.each([
+    { holder: 'an error', line: (secrets: object) => ({ err: Object.assign(new Error('failed'), secrets) }) },
+    {
+      holder: "an error's body",
+      line: (secrets: object) => ({ err: Object.assign(new Error('x'), { body: secrets }) }),
+    },
+  ])('mask every secret member of $holder', ({ holder, line }) => {
+    const secrets = Object.fromEntries(secretMembers.map((name, index) => [name, `s-${index}`]));
+    server.app.log.error(line(secrets), `secrets in ${holder}`);
+    const logged = lines.find((entry) => entry.includes(`secrets in ${holder}`)) ?? '';
+    expect(logged).not.toMatch(/s-\d/);
+    expect(logged.match(/\*\*\*/g)).toHaveLength(secretMembers.length);
   });
 });

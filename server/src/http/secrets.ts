@@ -9,8 +9,16 @@ export function sameSecret(presented: unknown, expected: string): boolean {
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
 
-/** Logger redaction paths for the secret body members, wherever an object carrying them is logged. */
+/**
+ * Where a secret body member could sit in a log line: in the logged object itself, in a body it
+ * carries, in a request's body or in an error's own members or body (a logged `req` keeps only the
+ * fields of `requestLogFields`). Exact paths: a wildcard makes the logger walk every object of every
+ * line, about 20 times the cost of writing a request's one line.
+ */
+const secretHolders = ['', 'body.', 'request.body.', 'err.', 'err.body.'];
+
+/** Logger redaction paths for the secret body members and the credential headers. */
 export function secretLogPaths(): string[] {
   const headers = ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
-  return [...headers, ...secretMembers.flatMap((name) => [name, `*.${name}`, `*.*.${name}`])];
+  return [...headers, ...secretHolders.flatMap((holder) => secretMembers.map((name) => `${holder}${name}`))];
 }
