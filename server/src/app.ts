@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { seedFirstStart } from './domain/seed.js';
 import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
+import { batchedStandardError } from './http/logStream.js';
 import { logsEveryArrival, OneLineRequestLog, requestLogFields } from './http/requestLog.js';
 import { secretLogPaths } from './http/secrets.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
@@ -58,7 +59,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       level: config.logLevel,
       redact: { paths: secretLogPaths(), censor: '***' },
       serializers: { req: requestLogFields },
-      stream: options.logStream ?? process.stderr,
+      stream: options.logStream ?? batchedStandardError(),
     },
     logController: new OneLineRequestLog(logsEveryArrival(config.logLevel)),
     serverFactory: serverFactory(config),

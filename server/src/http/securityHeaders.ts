@@ -39,13 +39,15 @@ export interface SecurityHeaderOptions {
 }
 
 export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  const policy = appPagePolicy(options.publicUrl);
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(everyReply);
-    reply.header('content-security-policy', policy);
-    if (options.https) reply.header('strict-transport-security', 'max-age=31536000');
-    // Replies of the service are personal (balances, tokens): no cache keeps them.
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+  const anyReply: Record<string, string> = {
+    ...everyReply,
+    'content-security-policy': appPagePolicy(options.publicUrl),
+  };
+  if (options.https) anyReply['strict-transport-security'] = 'max-age=31536000';
+  // Replies of the service are personal (balances, tokens): no cache keeps them.
+  const serviceReply = { ...anyReply, 'cache-control': 'no-store' };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.url.startsWith('/api/') ? serviceReply : anyReply);
+    done(null, payload);
   });
 }
