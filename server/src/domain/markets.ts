@@ -20,14 +20,41 @@ export function isMarketClosed(times: MarketTimes, minute: number): boolean {
   return isWithinDailyWindow(minute, times.close, times.declare);
 }
 
+// Reading the zone's clock (Intl) costs more than the rest of a bid's checks, and every bid reads it
+// for the same few moments: the memos below keep the answers, which never change.
+const memoLimit = 512;
+const instantMemo = new Map<string, number>();
+
+function memoInstantAt(date: string, minute: number, timeZone: string): number {
+  const key = `${timeZone} ${date} ${minute}`;
+  let instant = instantMemo.get(key);
+  if (instant === undefined) {
+    instant = instantAt(date, minute, timeZone).getTime();
+    if (instantMemo.size >= memoLimit) instantMemo.clear();
+    instantMemo.set(key, instant);
+  }
+  return instant;
+}
+
+let lastMoment: { readonly second: number; readonly timeZone: string; readonly moment: ServiceMoment } | undefined;
+
+/** As `serviceMoment`; every zone's offset is whole seconds, so the instants of one second share it. */
+function memoServiceMoment(now: Date, timeZone: string): ServiceMoment {
+  const second = Math.floor(now.getTime() / 1000);
+  if (lastMoment?.second === second && lastMoment.timeZone === timeZone) return lastMoment.moment;
+  const moment = serviceMoment(now, timeZone);
+  lastMoment = { second, timeZone, moment };
+  return moment;
+}
+
 /**
  * Whether bids are refused at `now`: from the close time up to the declare instant, which itself
  * still belongs to the closed draw (the next draw takes bids only after it).
  */
 export function isMarketClosedAt(times: MarketTimes, now: Date, timeZone: string): boolean {
-  const moment = serviceMoment(now, timeZone);
+  const moment = memoServiceMoment(now, timeZone);
   if (isMarketClosed(times, moment.minute)) return true;
-  return now.getTime() === instantAt(moment.date, times.declare, timeZone).getTime();
+  return now.getTime() === memoInstantAt(moment.date, times.declare, timeZone);
 }
 
 /**
@@ -36,9 +63,8 @@ export function isMarketClosedAt(times: MarketTimes, now: Date, timeZone: string
  * takes no more bids then (`isMarketClosedAt`).
  */
 export function drawDateAt(times: MarketTimes, now: Date, timeZone: string): string {
-  const today = serviceMoment(now, timeZone).date;
-  const declareMoment = instantAt(today, times.declare, timeZone);
-  return now.getTime() > declareMoment.getTime() ? addDays(today, 1) : today;
+  const today = memoServiceMoment(now, timeZone).date;
+  return now.getTime() > memoInstantAt(today, times.declare, timeZone) ? addDays(today, 1) : today;
 }
 
 /**
@@ -106,6 +132,7 @@ export async function marketStates(db: Db, list: MarketList, at: ServiceMoment):
 
 /** The declared result of a market's draw, if there is one. */
 export async function resultOf(db: Db, marketId: number, date: string): Promise<string | undefined> {
+  if (hasRowCache(db)) return (await resultsAround(db, date)).get(resultKey(marketId, date));
   const row = await db
     .selectFrom('results')
     .select('result')
