@@ -60,7 +60,84 @@ test('the splash picture stays alone for two seconds, then registration opens ab
 declare global {
   interface Window {
     placeholdersSeen?: Set<string>;
+    /** Taken when the page's own start picture goes: how many frames had shown the splash screen's above it. */
+    bootSplashGone?: { readonly framesShown: number };
   }
+}
+
+const phones = [
+  { width: 320, height: 640 },
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+for (const phone of phones) {
+  test(`at ${phone.width} px the start picture shows before any script runs, and the splash screen takes it over in place`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(phone);
+    // Counts the frames that showed the splash screen's own picture while the page's one was still there.
+    await page.addInitScript(() => {
+      let framesShown = 0;
+      const appPicture = () =>
+        document.querySelector<HTMLImageElement>('.ion-page img[src*="assets/images/splash.png"]');
+      const countFrame = () => {
+        const picture = appPicture();
+        const shown =
+          picture?.complete === true && picture.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        if (shown && document.getElementById('boot-splash')) framesShown += 1;
+        requestAnimationFrame(countFrame);
+      };
+      requestAnimationFrame(countFrame);
+      new MutationObserver((records, observer) => {
+        const gone = records.some((record) =>
+          [...record.removedNodes].some((node) => node instanceof Element && node.id === 'boot-splash'),
+        );
+        if (!gone) return;
+        window.bootSplashGone = { framesShown };
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let releaseScripts = () => {};
+    const scriptsHeld = new Promise<void>((resolve) => {
+      releaseScripts = resolve;
+    });
+    await page.route(/\.js(?:\?|$)/, async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+
+    const boot = page.locator('#boot-splash');
+    await expect(boot).toBeVisible();
+    expect(await boot.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain(
+      '/assets/images/splash.png',
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (entry) =>
+                entry instanceof PerformanceResourceTiming &&
+                entry.name.endsWith('/assets/images/splash.png') &&
+                entry.responseEnd > 0,
+            ),
+        ),
+      )
+      .toBe(true);
+    const fullScreen = { x: 0, y: 0, width: phone.width, height: phone.height };
+    expect(await boot.boundingBox()).toEqual(fullScreen);
+    await expect(splashPicture(page)).toHaveCount(0);
+
+    releaseScripts();
+    await expect(splashPicture(page)).toBeVisible();
+    await expect(boot).toHaveCount(0);
+    expect(await splashPicture(page).boundingBox()).toEqual(fullScreen);
+    // The page's picture went only once a frame had shown the splash screen's copy above it.
+    expect(await page.evaluate(() => window.bootSplashGone?.framesShown)).toBeGreaterThan(0);
+  });
 }
 
 test('a saved Hindi choice shows the first screens in Hindi from their first paint', async ({ page }) => {

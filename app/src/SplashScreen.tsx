@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Signup } from './account/Signup';
 import { isLoggedIn } from './api/session';
+import { handOverBootSplash } from './bootSplash';
 import { HomePage } from './markets/HomePage';
 import { push } from './nav/nav';
 
@@ -16,15 +17,19 @@ async function navigate(): Promise<void> {
 
 export function SplashScreen() {
   const routed = useRef(false);
+  const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
     if (routed.current) return;
     routed.current = true;
     void navigate();
   }, []);
+  useEffect(() => {
+    if (picture.current) void handOverBootSplash(picture.current);
+  }, []);
 
   return (
     <IonPage>
-      <img className="splash-picture" src="assets/images/splash.png" alt="" />
+      <img ref={picture} className="splash-picture" src="assets/images/splash.png" alt="" />
     </IonPage>
   );
 }
