@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/database.js';
 import { lockDraw } from '../db/locks.js';
-import type { GameType, MarketRow, RowLabel } from '../db/schema.js';
+import type { Database, GameType, MarketRow, RowLabel } from '../db/schema.js';
 import type { BidSlip } from './bidSlip.js';
 import { bidDateText } from './dateTexts.js';
 import { resultOf } from './markets.js';
@@ -26,6 +28,13 @@ function debitNote(market: MarketRow, slip: BidSlip): string {
   return `Bid on ${market.name} for ${bidDateText(slip.bidDate)}: ${slip.gameType}, ${numbers}`;
 }
 
+// Stands for the player's id in a query compiled once: no id is ever negative.
+const userMarker = -7_301_000_001;
+
+const balanceOf = compiledOnce([userMarker] as const, (trx: Kysely<Database>, userId: number) =>
+  trx.selectFrom('users').select('balance').where('id', '=', userId),
+);
+
 /** Debits the bid's total and stores its rows, all in one transaction, or changes nothing. */
 export async function placeBids(db: Db, placement: Placement): Promise<PlacementOutcome> {
   const { market, slip } = placement;
@@ -40,9 +49,11 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
         note: debitNote(market, slip),
         at: placement.at,
       });
-      const balanceNow = async () =>
-        (await trx.selectFrom('users').select('balance').where('id', '=', placement.userId).executeTakeFirstOrThrow())
-          .balance;
+      const balanceNow = async () => {
+        const [player] = await balanceOf(trx, placement.userId);
+        if (player === undefined) throw new Error(`No player ${placement.userId}`);
+        return player.balance;
+      };
       if (entryId === undefined) return { outcome: 'insufficient-balance', balance: await balanceNow() } as const;
       // A result declared while this request was on its way closes the draw.
       if ((await resultOf(trx, market.id, slip.bidDate)) !== undefined) throw new DrawAlreadyDeclared();

@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import { type Db, isUniqueViolation } from '../db/database.js';
 import { cached, cachedByKey, hasRowCache } from '../db/rowCache.js';
-import type { MarketRow } from '../db/schema.js';
+import type { Database, MarketRow } from '../db/schema.js';
 import { addDays, instantAt, isWithinDailyWindow, type ServiceMoment, serviceMoment } from './serviceTime.js';
 
 /** The two lists a market can appear in: the home screen's market list and the dashboard's King Bazar list. */
@@ -133,14 +135,16 @@ export async function marketStates(db: Db, list: MarketList, at: ServiceMoment):
 /** The declared result of a market's draw, if there is one. */
 export async function resultOf(db: Db, marketId: number, date: string): Promise<string | undefined> {
   if (hasRowCache(db)) return (await resultsAround(db, date)).get(resultKey(marketId, date));
-  const row = await db
-    .selectFrom('results')
-    .select('result')
-    .where('market_id', '=', marketId)
-    .where('result_date', '=', date)
-    .executeTakeFirst();
+  const [row] = await resultByDraw(db, marketId, date);
   return row?.result;
 }
+
+// Each bid's transaction looks its draw's result up: compiled once. No id is ever negative.
+const resultByDraw = compiledOnce(
+  [-7_301_000_002, '\u0000draw-date'] as const,
+  (db: Kysely<Database>, marketId: number, date: string) =>
+    db.selectFrom('results').select('result').where('market_id', '=', marketId).where('result_date', '=', date),
+);
 
 export interface NewMarket extends MarketTimes {
   readonly name: string;

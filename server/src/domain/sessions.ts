@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/database.js';
-import type { UserRow } from '../db/schema.js';
+import type { Database, UserRow } from '../db/schema.js';
 
 const tokenBytes = 32;
 
@@ -51,6 +53,16 @@ export async function openSession(db: Db, userId: number, now: Date, limits: Ses
   return token;
 }
 
+// Every signed-in request runs this one: it is compiled once.
+const sessionByHash = compiledOnce(['\u0000token-hash'] as const, (db: Kysely<Database>, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at', 'sessions.ended_at'])
+    .where('sessions.token_hash', '=', hash),
+);
+
 /**
  * The player whose session the token opens, if any; records the use. A session ended by a block
  * still names its blocked player, so that the caller can say why it opens nothing.
@@ -61,13 +73,7 @@ export async function findSessionPlayer(
   now: Date,
   limits: SessionLimits,
 ): Promise<UserRow | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_used_at', 'sessions.ended_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, tokenHash(token));
   if (row === undefined) return undefined;
   const { session_id: sessionId, last_used_at: lastUsedAt, ended_at: endedAt, ...player } = row;
   if (lastUsedAt <= idleCutoff(now, limits)) {
