@@ -54,8 +54,36 @@ function precompress(): Plugin {
   };
 }
 
+const startPicture = '<div id="boot-splash"></div>';
+
+/**
+ * Moves the built page's stylesheets from its head to just after the start picture. A stylesheet in
+ * the head holds back the first paint until it has arrived; after the picture it holds back only what
+ * follows it, so the picture is on screen at once. The app's script still waits for the stylesheet
+ * before it runs, so nothing is ever shown unstyled.
+ */
+function stylesheetsAfterStartPicture(): Plugin {
+  return {
+    name: 'matka-stylesheets-after-start-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(startPicture))
+          throw new Error('index.html has no start picture to put the stylesheets after');
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        return rest.replace(startPicture, [startPicture, ...sheets].join('\n    '));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), stylesheetsAfterStartPicture()],
   resolve: { conditions: ['source'] },
   build: {
     target: 'es2022',
