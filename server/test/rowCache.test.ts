@@ -147,6 +147,9 @@ describe('cached rows', () => {
 describe('the table a statement writes', () => {
   it.each([
     { sql: 'select * from "settings"', readonly: true, table: undefined },
+    // SQLite does not count BEGIN IMMEDIATE as read only, yet it writes no table.
+    { sql: 'begin immediate', readonly: false, table: undefined },
+    { sql: 'BEGIN EXCLUSIVE', readonly: false, table: undefined },
     { sql: 'insert into "settings" ("key", "value") values (?, ?)', readonly: false, table: 'settings' },
     { sql: 'insert or ignore into "markets" ("name") values (?)', readonly: false, table: 'markets' },
     { sql: 'update "game_rates" set "value_1" = ?', readonly: false, table: 'game_rates' },
@@ -157,6 +160,25 @@ describe('the table a statement writes', () => {
     { sql: 'create table "markets" ("id" integer)', readonly: false, table: '*' },
   ])('of "$sql" is $table', ({ sql, readonly, table }) => {
     expect(tableWrittenBy(sql, readonly)).toBe(table);
+  });
+});
+
+describe('the server database', () => {
+  it("keeps rows through other tables' write transactions, which begin by taking the write lock", async () => {
+    const db = await openDatabase(join(dir, 'service.db'));
+    closing.push(() => db.destroy());
+    let loads = 0;
+    const read = cached(['game_rates'], async (handle: typeof db) => {
+      loads += 1;
+      return handle.selectFrom('game_rates').selectAll().execute();
+    });
+    await read(db);
+    await writeSettings(db, { min_deposit: '100' });
+    await read(db);
+    expect(loads).toBe(1);
+    await db.transaction().execute((trx) => trx.updateTable('game_rates').set({ value_1: 10 }).execute());
+    await read(db);
+    expect(loads).toBe(2);
   });
 });
 

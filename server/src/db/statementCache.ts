@@ -10,9 +10,12 @@ const anyTable = '*';
 const writtenTablePattern =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|(\w+))/i;
 
+// SQLite counts BEGIN IMMEDIATE as a write (it takes the write lock), yet it changes no table.
+const transactionControlPattern = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+
 /** The table a statement writes, or `anyTable` when it writes but the text does not say which one alone. */
 export function tableWrittenBy(sql: string, readonly: boolean): string | undefined {
-  if (readonly) return undefined;
+  if (readonly || transactionControlPattern.test(sql)) return undefined;
   const match = writtenTablePattern.exec(sql);
   return match?.[1] ?? match?.[2] ?? anyTable;
 }
