@@ -21,36 +21,47 @@ export function hasRowCache(db: object): boolean {
   return changeSources.has(db);
 }
 
-interface Entry<K, T> {
+interface Entry<T> {
   readonly stamp: number;
-  readonly key: K;
+  readonly key: unknown;
   readonly value: Promise<T>;
 }
 
 /**
- * A read of rows from `tables`, answered from memory while those tables are unchanged and the key is
- * the last one asked for. The value is shared by every caller, so it must not be changed: loaders
- * return frozen values. A failed load is forgotten, so the next call tries again.
+ * A read of rows from `tables`, answered from memory while those tables are unchanged and the
+ * argument's key (compared with ===) is the last one asked for. The value is shared by every caller,
+ * so it must not be changed: loaders return frozen values. A failed load is forgotten, so the next
+ * call tries again.
  */
-export function cachedByKey<D extends object, K, T>(
+export function cachedBy<D extends object, A, T>(
   tables: readonly string[],
-  load: (db: D, key: K) => Promise<T>,
-): (db: D, key: K) => Promise<T> {
-  const entries = new WeakMap<D, Entry<K, T>>();
-  return (db, key) => {
+  keyOf: (argument: A) => unknown,
+  load: (db: D, argument: A) => Promise<T>,
+): (db: D, argument: A) => Promise<T> {
+  const entries = new WeakMap<D, Entry<T>>();
+  return (db, argument) => {
     const changes = changeSources.get(db);
-    if (changes === undefined) return load(db, key);
+    if (changes === undefined) return load(db, argument);
     // The stamp is taken before the load: a change that lands while it runs makes the next call load again.
     const stamp = changes.stampOf(tables);
+    const key = keyOf(argument);
     const entry = entries.get(db);
     if (entry !== undefined && entry.stamp === stamp && entry.key === key) return entry.value;
-    const fresh: Entry<K, T> = { stamp, key, value: load(db, key) };
+    const fresh: Entry<T> = { stamp, key, value: load(db, argument) };
     entries.set(db, fresh);
     fresh.value.catch(() => {
       if (entries.get(db) === fresh) entries.delete(db);
     });
     return fresh.value;
   };
+}
+
+/** As `cachedBy`, for a read whose argument is its own key (a text or a number). */
+export function cachedByKey<D extends object, K extends string | number | undefined, T>(
+  tables: readonly string[],
+  load: (db: D, key: K) => Promise<T>,
+): (db: D, key: K) => Promise<T> {
+  return cachedBy(tables, (key: K) => key, load);
 }
 
 /** As `cachedByKey`, for a read that takes nothing but the database. */

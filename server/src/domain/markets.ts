@@ -40,8 +40,8 @@ function memoInstantAt(date: string, minute: number, timeZone: string): number {
 
 let lastMoment: { readonly second: number; readonly timeZone: string; readonly moment: ServiceMoment } | undefined;
 
-/** As `serviceMoment`; every zone's offset is whole seconds, so the instants of one second share it. */
-function memoServiceMoment(now: Date, timeZone: string): ServiceMoment {
+/** As `serviceMoment`, read once a second: every zone's offset is whole seconds, so the instants of one second share it. */
+export function serviceMomentAt(now: Date, timeZone: string): ServiceMoment {
   const second = Math.floor(now.getTime() / 1000);
   if (lastMoment?.second === second && lastMoment.timeZone === timeZone) return lastMoment.moment;
   const moment = serviceMoment(now, timeZone);
@@ -54,7 +54,7 @@ function memoServiceMoment(now: Date, timeZone: string): ServiceMoment {
  * still belongs to the closed draw (the next draw takes bids only after it).
  */
 export function isMarketClosedAt(times: MarketTimes, now: Date, timeZone: string): boolean {
-  const moment = memoServiceMoment(now, timeZone);
+  const moment = serviceMomentAt(now, timeZone);
   if (isMarketClosed(times, moment.minute)) return true;
   return now.getTime() === memoInstantAt(moment.date, times.declare, timeZone);
 }
@@ -65,7 +65,7 @@ export function isMarketClosedAt(times: MarketTimes, now: Date, timeZone: string
  * takes no more bids then (`isMarketClosedAt`).
  */
 export function drawDateAt(times: MarketTimes, now: Date, timeZone: string): string {
-  const today = memoServiceMoment(now, timeZone).date;
+  const today = serviceMomentAt(now, timeZone).date;
   return now.getTime() > memoInstantAt(today, times.declare, timeZone) ? addDays(today, 1) : today;
 }
 

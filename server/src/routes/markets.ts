@@ -1,7 +1,9 @@
 import { endpoints, type Result, type Results, type WebUrl_Modal } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
-import { type MarketState, marketStates } from '../domain/markets.js';
-import { formatClockTime, formatSortableTime, minutesPerDay, serviceMoment } from '../domain/serviceTime.js';
+import type { Db } from '../db/database.js';
+import { cachedBy } from '../db/rowCache.js';
+import { type MarketState, marketStates, serviceMomentAt } from '../domain/markets.js';
+import { formatClockTime, formatSortableTime, minutesPerDay, type ServiceMoment } from '../domain/serviceTime.js';
 import type { ApiReply } from '../http/apiError.js';
 import type { Services } from '../services.js';
 import { publicRoute } from './apiRoute.js';
@@ -57,21 +59,34 @@ export function kingBazarEntry(state: MarketState): Required<Result> {
   };
 }
 
+type MarketListReply = Required<WebUrl_Modal> & ApiReply & { status: boolean };
+
+// The list changes only with the markets, the results and the minute of the service day, and every
+// home screen asks for it: the reply is built once for each.
+const marketListReply = cachedBy(
+  ['markets', 'results'],
+  (at: ServiceMoment) => `${at.date} ${at.minute}`,
+  async (db: Db, at: ServiceMoment): Promise<MarketListReply> => {
+    const result = (await marketStates(db, 'market-list', at)).map(marketListEntry);
+    // Shared by every caller: frozen, so that none can change another's reply.
+    for (const entry of result) Object.freeze(entry);
+    Object.freeze(result);
+    return Object.freeze({
+      status: true,
+      success: true,
+      msg: 'Market list',
+      web_galidessar_chart_url: chartsAddress,
+      result,
+    });
+  },
+);
+
 export function registerMarketRoutes(app: FastifyInstance, services: Services): void {
   const { db, clock, config } = services;
 
   publicRoute(app, services, {
     endpoint: endpoints.galiDesawar,
     limits: {},
-    async handle(): Promise<Required<WebUrl_Modal> & ApiReply & { status: boolean }> {
-      const states = await marketStates(db, 'market-list', serviceMoment(clock.now(), config.serviceTz));
-      return {
-        status: true,
-        success: true,
-        msg: 'Market list',
-        web_galidessar_chart_url: chartsAddress,
-        result: states.map(marketListEntry),
-      };
-    },
+    handle: async (): Promise<MarketListReply> => marketListReply(db, serviceMomentAt(clock.now(), config.serviceTz)),
   });
 }
