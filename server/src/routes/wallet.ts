@@ -1,7 +1,6 @@
 import { endpoints, type UserWalletModel } from '@matka/protocol';
 import type { FastifyInstance } from 'fastify';
 import { readSettings, withdrawWindowTexts } from '../domain/settings.js';
-import { walletOf } from '../domain/wallet.js';
 import type { Services } from '../services.js';
 import { playerRoute } from './apiRoute.js';
 
@@ -12,11 +11,12 @@ export function registerWalletRoutes(app: FastifyInstance, services: Services): 
     endpoint: endpoints.wallet,
     limits: {},
     async handle(player): Promise<UserWalletModel & { success: boolean; msg: string }> {
-      const [wallet, settings] = await Promise.all([walletOf(db, player.id), readSettings(db)]);
+      // The session lookup has just read the player's row, balance and hold with it.
+      const settings = await readSettings(db);
       return {
         success: true,
-        wallet_balance: String(wallet.balance),
-        hold_amt: wallet.hold,
+        wallet_balance: String(player.balance),
+        hold_amt: player.hold,
         transfer_point_status: player.transfer_blocked === 0 ? '1' : '0',
         min_withdrawal: String(settings.min_withdrawal),
         max_withdrawal: String(settings.max_withdrawal),
