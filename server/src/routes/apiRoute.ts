@@ -72,7 +72,7 @@ interface RouteDefinition<E extends Endpoint> {
 }
 
 interface PublicRoute<E extends Endpoint> extends RouteDefinition<E> {
-  handle(body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply>;
+  handle(body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply | JsonReply>;
 }
 
 interface PlayerRoute<E extends Endpoint> extends RouteDefinition<E> {
@@ -127,7 +127,19 @@ function objectShape<E extends Endpoint>(route: PlayerObjectRoute<E>): BodyShape
   return { bodyLimit: route.bodyLimit, memberSchemas, members: (body) => objectMembersOf(route.endpoint, body) };
 }
 
-type Handler<B> = (body: B, token: unknown, request: FastifyRequest) => Promise<ApiReply>;
+/**
+ * A reply already written out as JSON, sent as it is: for a reply that many requests share, so that
+ * it is serialised and encoded once rather than for each of them.
+ */
+export class JsonReply {
+  readonly body: Buffer;
+
+  constructor(reply: ApiReply) {
+    this.body = Buffer.from(JSON.stringify(reply), 'utf8');
+  }
+}
+
+type Handler<B> = (body: B, token: unknown, request: FastifyRequest) => Promise<ApiReply | JsonReply>;
 
 function register<B>(
   app: FastifyInstance,
@@ -143,10 +155,13 @@ function register<B>(
       schema: { body: bodySchema(endpoint, shape.memberSchemas) },
       preValidation: checkClient(services),
     },
-    async (request) => {
+    async (request, reply) => {
       const body = shape.members(request.body);
       const token = isJsonObject(request.body) ? request.body.unique_jwt_token : undefined;
-      return handle(body, token, request);
+      const result = await handle(body, token, request);
+      if (!(result instanceof JsonReply)) return result;
+      reply.type('application/json; charset=utf-8');
+      return result.body;
     },
   );
 }

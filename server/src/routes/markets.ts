@@ -6,7 +6,7 @@ import { type MarketState, marketStates, serviceMomentAt } from '../domain/marke
 import { formatClockTime, formatSortableTime, minutesPerDay, type ServiceMoment } from '../domain/serviceTime.js';
 import type { ApiReply } from '../http/apiError.js';
 import type { Services } from '../services.js';
-import { publicRoute } from './apiRoute.js';
+import { JsonReply, publicRoute } from './apiRoute.js';
 
 const openStatus = { msg: 'Market Open', msg_hindi: 'मार्केट खुला', msg_status: 1 } as const;
 const closedStatus = { msg: 'Market Closed', msg_hindi: 'मार्केट बंद', msg_status: 0 } as const;
@@ -62,22 +62,19 @@ export function kingBazarEntry(state: MarketState): Required<Result> {
 type MarketListReply = Required<WebUrl_Modal> & ApiReply & { status: boolean };
 
 // The list changes only with the markets, the results and the minute of the service day, and every
-// home screen asks for it: the reply is built once for each.
+// home screen asks for it: the reply is built and written out once for each.
 const marketListReply = cachedBy(
   ['markets', 'results'],
   (at: ServiceMoment) => `${at.date} ${at.minute}`,
-  async (db: Db, at: ServiceMoment): Promise<MarketListReply> => {
-    const result = (await marketStates(db, 'market-list', at)).map(marketListEntry);
-    // Shared by every caller: frozen, so that none can change another's reply.
-    for (const entry of result) Object.freeze(entry);
-    Object.freeze(result);
-    return Object.freeze({
+  async (db: Db, at: ServiceMoment): Promise<JsonReply> => {
+    const reply: MarketListReply = {
       status: true,
       success: true,
       msg: 'Market list',
       web_galidessar_chart_url: chartsAddress,
-      result,
-    });
+      result: (await marketStates(db, 'market-list', at)).map(marketListEntry),
+    };
+    return new JsonReply(reply);
   },
 );
 
@@ -87,6 +84,6 @@ export function registerMarketRoutes(app: FastifyInstance, services: Services): 
   publicRoute(app, services, {
     endpoint: endpoints.galiDesawar,
     limits: {},
-    handle: async (): Promise<MarketListReply> => marketListReply(db, serviceMomentAt(clock.now(), config.serviceTz)),
+    handle: () => marketListReply(db, serviceMomentAt(clock.now(), config.serviceTz)),
   });
 }
