@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/database.js';
 import { lockDraw } from '../db/locks.js';
@@ -35,6 +35,39 @@ const balanceOf = compiledOnce([userMarker] as const, (trx: Kysely<Database>, us
   trx.selectFrom('users').select('balance').where('id', '=', userId),
 );
 
+const bidColumns = 9;
+const bidRowsInserts = new Map<number, (trx: Kysely<Database>, ...values: unknown[]) => Promise<{ id: number }[]>>();
+
+/**
+ * The insert of a bid's rows, compiled once for each number of rows: built anew it costs more than
+ * the rest of the bid's statements together. Takes each row's nine values in column order.
+ */
+function bidRowsInsert(count: number) {
+  let insert = bidRowsInserts.get(count);
+  if (insert === undefined) {
+    const markers: unknown[] = Array.from({ length: count * bidColumns }, (_, index) => `\u0000bid value ${index}`);
+    insert = compiledOnce(markers, (trx: Kysely<Database>, ...values: unknown[]) => {
+      const rows = Array.from({ length: count }, (_, row) => {
+        const value = (column: number) => values[row * bidColumns + column];
+        return {
+          user_id: sql<number>`${value(0)}`,
+          market_id: sql<number>`${value(1)}`,
+          bid_date: sql<string>`${value(2)}`,
+          game_type: sql<GameType>`${value(3)}`,
+          row_label: sql<RowLabel>`${value(4)}`,
+          digits: sql<string>`${value(5)}`,
+          points: sql<number>`${value(6)}`,
+          wallet_entry_id: sql<number>`${value(7)}`,
+          created_at: sql<string>`${value(8)}`,
+        };
+      });
+      return trx.insertInto('bids').values(rows).returning('id');
+    });
+    bidRowsInserts.set(count, insert);
+  }
+  return insert;
+}
+
 /** Debits the bid's total and stores its rows, all in one transaction, or changes nothing. */
 export async function placeBids(db: Db, placement: Placement): Promise<PlacementOutcome> {
   const { market, slip } = placement;
@@ -57,23 +90,12 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
       if (entryId === undefined) return { outcome: 'insufficient-balance', balance: await balanceNow() } as const;
       // A result declared while this request was on its way closes the draw.
       if ((await resultOf(trx, market.id, slip.bidDate)) !== undefined) throw new DrawAlreadyDeclared();
-      const rows = await trx
-        .insertInto('bids')
-        .values(
-          slip.lines.map((line) => ({
-            user_id: placement.userId,
-            market_id: market.id,
-            bid_date: slip.bidDate,
-            game_type: slip.gameType,
-            row_label: line.label,
-            digits: line.digits,
-            points: line.points,
-            wallet_entry_id: entryId,
-            created_at: placement.at.toISOString(),
-          })),
-        )
-        .returning('id')
-        .execute();
+      const at = placement.at.toISOString();
+      const values = slip.lines.flatMap((line) => [
+        ...[placement.userId, market.id, slip.bidDate, slip.gameType, line.label],
+        ...[line.digits, line.points, entryId, at],
+      ]);
+      const rows = await bidRowsInsert(slip.lines.length)(trx, ...values);
       return { outcome: 'placed', bidIds: rows.map((row) => row.id), balance: await balanceNow() } as const;
     });
   } catch (error) {
