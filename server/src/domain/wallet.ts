@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/database.js';
 import type { Database, WalletEntryRow } from '../db/schema.js';
 
@@ -23,32 +24,85 @@ function assertWholePoints(amount: number, what: string): void {
   }
 }
 
+// Stand for the values of the queries compiled once below: ids and amounts are never these, and
+// no text the service writes holds a NUL.
+const userMarker = -7_301_000_101;
+const amountMarker = -7_301_000_102;
+const textMarker = (name: string) => `\u0000ledger ${name}`;
+
+const insertEntry = compiledOnce(
+  [
+    userMarker,
+    amountMarker,
+    textMarker('kind'),
+    textMarker('note'),
+    textMarker('at'),
+    textMarker('reference'),
+  ] as const,
+  (
+    trx: Kysely<Database>,
+    userId: number,
+    amount: number,
+    kind: string,
+    note: string,
+    at: string,
+    reference: string | null,
+  ) =>
+    trx
+      .insertInto('wallet_entries')
+      .values({
+        user_id: userId,
+        amount,
+        kind,
+        note,
+        created_at: at,
+        reference: sql<string | null>`${reference}`,
+      })
+      .returning('id'),
+);
+
+const addToBalance = compiledOnce(
+  [userMarker, amountMarker] as const,
+  (trx: Kysely<Database>, userId: number, amount: number) =>
+    trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '+', amount) }))
+      .where('id', '=', userId)
+      .returning('id'),
+);
+
+// One conditional statement: two debits at once can never both pass a check made beforehand.
+const takeFromBalance = compiledOnce(
+  [userMarker, amountMarker] as const,
+  (trx: Kysely<Database>, userId: number, amount: number) =>
+    trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '-', amount) }))
+      .where('id', '=', userId)
+      .where('balance', '>=', amount)
+      .returning('id'),
+);
+
 /** Writes one ledger entry (signed amount) and returns its id; the balance is the caller's to change with it. */
 export async function addEntry(trx: Transaction<Database>, userId: number, amount: number, change: LedgerChange) {
-  const entry = await trx
-    .insertInto('wallet_entries')
-    .values({
-      user_id: userId,
-      amount,
-      kind: change.kind,
-      note: change.note,
-      created_at: change.at.toISOString(),
-      reference: change.reference ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [entry] = await insertEntry(
+    trx,
+    userId,
+    amount,
+    change.kind,
+    change.note,
+    change.at.toISOString(),
+    change.reference ?? null,
+  );
+  if (entry === undefined) throw new Error('The ledger entry was not written');
   return entry.id;
 }
 
 /** Credits points and writes the matching ledger entry, whose id it returns; call inside a transaction. */
 export async function creditPoints(trx: Transaction<Database>, credit: LedgerCredit): Promise<number> {
   assertWholePoints(credit.amount, 'A credit');
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', credit.amount) }))
-    .where('id', '=', credit.userId)
-    .executeTakeFirst();
-  if (updated.numUpdatedRows !== 1n) throw new Error(`No player ${credit.userId} to credit`);
+  const updated = await addToBalance(trx, credit.userId, credit.amount);
+  if (updated.length !== 1) throw new Error(`No player ${credit.userId} to credit`);
   return addEntry(trx, credit.userId, credit.amount, credit);
 }
 
@@ -60,14 +114,8 @@ export type LedgerDebit = LedgerCredit;
  */
 export async function debitPoints(trx: Transaction<Database>, debit: LedgerDebit): Promise<number | undefined> {
   assertWholePoints(debit.amount, 'A debit');
-  // One conditional statement: two debits at once can never both pass a check made beforehand.
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', debit.amount) }))
-    .where('id', '=', debit.userId)
-    .where('balance', '>=', debit.amount)
-    .executeTakeFirst();
-  if (updated.numUpdatedRows !== 1n) return undefined;
+  const updated = await takeFromBalance(trx, debit.userId, debit.amount);
+  if (updated.length !== 1) return undefined;
   return addEntry(trx, debit.userId, -debit.amount, debit);
 }
 
