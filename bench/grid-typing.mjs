@@ -1,8 +1,9 @@
 // Keystroke to painted total on the Jodi-digit grid, in Chromium with a 4x CPU slowdown, against a
-// bare page with one input whose text is mirrored, measured the same way in the same run. Prints both
-// 95th percentiles and their ratio, and for scale the same figure for a plain page of 100 fields
-// without any framework (what the grid's size alone costs). Needs the built app and server
-// (npm run build).
+// bare page with one input whose text is mirrored, measured the same way in the same run: the pages
+// take turns in rounds, so a busy machine weighs on both alike. Prints both 95th percentiles, their
+// ratio against the goal, and for scale the same figure for a plain page of 100 fields without any
+// framework (what the grid's size alone costs). Needs the built app and server (npm run build);
+// APP_DIR names another build of the app for the server to serve.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,8 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const KEYSTROKES = 160;
+const ROUNDS = 12;
+const KEYSTROKES_PER_ROUND = 20;
 const THROTTLE = 4;
+const GOAL = 1.5;
 
 function startServer(databaseDir) {
   return new Promise((resolve, reject) => {
@@ -49,11 +52,15 @@ function instrument(selector) {
   window.__samples = samples;
 }
 
-async function measure(page, fieldFor, selector) {
-  await page.evaluate(instrument, selector);
+/** One round of keystrokes on a page; returns that round's samples. */
+async function measure(page, fieldFor, selector, round) {
+  if (round === 0) await page.evaluate(instrument, selector);
+  await page.bringToFront();
+  const before = await page.evaluate(() => window.__samples.length);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  for (let stroke = 0; stroke < KEYSTROKES; stroke += 1) {
+  for (let step = 0; step < KEYSTROKES_PER_ROUND; step += 1) {
+    const stroke = round * KEYSTROKES_PER_ROUND + step;
     const field = fieldFor(stroke);
     if (stroke % 2 === 0) {
       await field.focus();
@@ -61,10 +68,11 @@ async function measure(page, fieldFor, selector) {
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 30))));
     }
     await page.keyboard.press(stroke % 2 === 0 ? '7' : 'Backspace');
-    await page.waitForFunction((count) => window.__samples.length >= count, stroke + 1);
+    await page.waitForFunction((count) => window.__samples.length >= count, before + step + 1);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return page.evaluate(() => window.__samples);
+  await cdp.detach();
+  return page.evaluate((from) => window.__samples.slice(from), before);
 }
 
 function p95(samples) {
@@ -92,7 +100,6 @@ try {
     '<input id="field" inputmode="numeric"><output id="total">0</output>' +
       '<script>field.oninput = () => { total.textContent = String(Number(field.value || 0)); };</script>',
   );
-  const bareSamples = await measure(bare, () => bare.locator('#field'), '#total');
 
   const plain = await context.newPage();
   const cells = Array.from(
@@ -105,29 +112,28 @@ try {
     `<div style="display:grid;grid-template-columns:repeat(4,1fr);gap:8px">${cells}</div><output id="total">0</output>` +
       '<script>document.addEventListener("input", () => { let sum = 0; for (const field of document.querySelectorAll("input")) sum += Number(field.value || 0); total.textContent = String(sum); });</script>',
   );
-  const plainSamples = await measure(
-    plain,
-    (stroke) => plain.locator('input').nth(Math.floor(stroke / 2) % 100),
-    '#total',
-  );
 
   const page = await context.newPage();
   const market = { _id: '1', game_name: 'BENCH', msg: 'Market Open', msg_status: 1, result_declare_time: '11:59 PM' };
   await page.route('**/api/api-galidisswar-game', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, result: [market] }) }),
   );
-  await page.route('**/api/api-get-dashboard-data', (route) =>
+  // The server's own dashboard reply (its version, so no update notice covers the grid), with betting
+  // on and no markets of its own.
+  await page.route('**/api/api-get-dashboard-data', async (route) => {
+    const reply = await (await route.fetch()).json();
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
+        ...reply,
         success: true,
         betting_status: '1',
         account_block_status: '1',
         maintainence_msg_status: '0',
         result: [],
       }),
-    }),
-  );
+    });
+  });
   if (process.env.BENCH_NO_BANNERS) {
     await page.route('**/api/api-get-slider-images', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, sliderdata: [] }) }),
@@ -142,28 +148,56 @@ try {
   await page.getByRole('button', { name: 'Play BENCH' }).click();
   await page.getByRole('button', { name: 'Jodi Digit' }).click();
   await page.getByLabel('Points on 00').waitFor();
-  const appSamples = await measure(
-    page,
-    (stroke) => page.getByLabel(`Points on ${String(Math.floor(stroke / 2) % 100).padStart(2, '0')}`),
-    '.total-box',
-  );
+  // The clicks above leave the mouse over the grid, and Chromium hit-tests for hover after every
+  // layout under it; a phone has no hovering pointer, and neither do the two other pages.
+  await page.mouse.move(-10, -10);
 
-  const median = (samples) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  const subjects = [
+    { name: 'bare', page: bare, fieldFor: () => bare.locator('#field'), selector: '#total' },
+    {
+      name: 'plain',
+      page: plain,
+      fieldFor: (stroke) => plain.locator('input').nth(Math.floor(stroke / 2) % 100),
+      selector: '#total',
+    },
+    {
+      name: 'grid',
+      page,
+      fieldFor: (stroke) => page.getByLabel(`Points on ${String(Math.floor(stroke / 2) % 100).padStart(2, '0')}`),
+      selector: '.total-box',
+    },
+  ];
+  const samples = Object.fromEntries(subjects.map(({ name }) => [name, []]));
+  const roundRatios = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const figures = {};
+    for (const { name, page: subject, fieldFor, selector } of subjects) {
+      const taken = await measure(subject, fieldFor, selector, round);
+      samples[name].push(...taken);
+      figures[name] = p95(taken);
+    }
+    roundRatios.push(figures.grid / figures.bare);
+  }
+
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   if (process.env.BENCH_DETAIL) {
     console.log(
       'medians',
-      median(bareSamples).toFixed(1),
-      median(plainSamples).toFixed(1),
-      median(appSamples).toFixed(1),
+      median(samples.bare).toFixed(1),
+      median(samples.plain).toFixed(1),
+      median(samples.grid).toFixed(1),
     );
   }
-  const app95 = p95(appSamples);
-  const bare95 = p95(bareSamples);
-  console.log(`bare page: p95 ${bare95.toFixed(1)} ms over ${bareSamples.length} keystrokes (CPU ${THROTTLE}x slower)`);
-  console.log(`plain 100-field page, no framework: p95 ${p95(plainSamples).toFixed(1)} ms`);
-  console.log(`jodi grid: p95 ${app95.toFixed(1)} ms over ${appSamples.length} keystrokes (CPU ${THROTTLE}x slower)`);
+  const grid95 = p95(samples.grid);
+  const bare95 = p95(samples.bare);
+  const ratio = grid95 / bare95;
+  const keystrokes = `${samples.bare.length} keystrokes each, ${ROUNDS} interleaved rounds, CPU ${THROTTLE}x slower`;
+  console.log(`bare page: p95 ${bare95.toFixed(1)} ms (${keystrokes})`);
+  console.log(`plain 100-field page, no framework: p95 ${p95(samples.plain).toFixed(1)} ms`);
+  console.log(`jodi grid: p95 ${grid95.toFixed(1)} ms`);
+  console.log(`  ratio of each round: ${roundRatios.map((value) => value.toFixed(2)).join(' ')}`);
   console.log(
-    `grid keystroke to painted total: ratio ${(app95 / bare95).toFixed(2)} of the bare page (aim: at most 1.5, and within 16 ms)`,
+    `grid keystroke to painted total: ratio ${ratio.toFixed(2)} of the bare page (goal: at most ${GOAL}): ${ratio <= GOAL ? 'met' : 'not met'}`,
   );
 } finally {
   await browser.close();

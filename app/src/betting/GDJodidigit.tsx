@@ -49,7 +49,7 @@ export function GDJodidigit(market: BidMarket) {
       <AppBar title="Jodi Digit" />
       <IonContent className="menu-content">
         <GoldLine />
-        <div className="jodi-grid">
+        <div className="bid-grid jodi-grid">
           {NUMBERS.map((number, index) => (
             <PointCell key={number} label={number} field={pointFields.bind(index)} />
           ))}

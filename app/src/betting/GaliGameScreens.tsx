@@ -48,7 +48,7 @@ export function GaliGameScreens(market: BidMarket) {
   const group = (title: string, fields: ReturnType<typeof usePointFields>) => (
     <section>
       <h2 className="group-heading">{title}</h2>
-      <div className="haroop-grid">
+      <div className="bid-grid haroop-grid">
         {DIGITS.map((digit, index) => (
           <PointCell key={digit} label={digit} name={`${title} ${digit}`} field={fields.bind(index)} />
         ))}

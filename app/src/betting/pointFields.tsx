@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { BidRow } from '../api/RestApi';
 import { Observable, useObservable } from '../state/observable';
 import { closeDialog, hasOpenDialog, openDialog } from '../ui/dialogs';
 import { type BidMarket, onBidSubmit } from './submission';
+import './pointGrid.css';
 
 // The pieces the Jodi-digit and Haroop screens share: point fields that keep their text outside
 // React (a keystroke redraws only the total), the confirmation dialog and the error dialog.
@@ -19,8 +20,13 @@ export function pointsOf(text: string): number {
   return text === '' ? 0 : Number.parseInt(text, 10);
 }
 
+// A keystroke concerns only its field and the total: stopped at the field, the typing events skip the
+// framework's page-wide handlers, which would otherwise run on every keystroke.
+const TYPING_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input'];
+const keepInField = (event: Event) => event.stopPropagation();
+
 /**
- * A group of point fields: digits only, at most three, the sum recomputed on every change. The
+ * A group of point fields: digits only, at most three, the total kept on every change. The
  * fields keep their text in the DOM and listen natively, so a keystroke touches only its field
  * and the total: typing stays within a frame on slow phones.
  */
@@ -35,15 +41,20 @@ export function usePointFields(count: number) {
       if (!(input instanceof HTMLInputElement)) return;
       const clean = digitsOnly(input.value, 3);
       if (clean !== input.value) input.value = clean;
+      // Only this field changed: adjust the total by its difference rather than adding up all fields.
+      const change = pointsOf(clean) - pointsOf(texts[index] ?? '');
       texts[index] = clean;
-      totalPoints.set(sum());
+      if (change !== 0) totalPoints.set(totalPoints.value + change);
     };
     const refs = texts.map((_, index) => {
       const listener = onInput(index);
       return (input: HTMLInputElement | null) => {
-        inputs[index]?.removeEventListener('input', listener);
+        const previous = inputs[index];
+        previous?.removeEventListener('input', listener);
+        for (const type of TYPING_EVENTS) previous?.removeEventListener(type, keepInField);
         inputs[index] = input;
         input?.addEventListener('input', listener);
+        for (const type of TYPING_EVENTS) input?.addEventListener(type, keepInField);
       };
     });
     const clear = () => {
@@ -59,7 +70,7 @@ export function usePointFields(count: number) {
 
 /** The observed total, written straight into its box whenever it changes. */
 export function TotalPoints({ total }: { total: Observable<number> }) {
-  const box = useRef<HTMLOutputElement | null>(null);
+  const box = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     const show = () => {
       if (box.current) box.current.textContent = String(total.value);
@@ -67,7 +78,11 @@ export function TotalPoints({ total }: { total: Observable<number> }) {
     show();
     return total.subscribe(show);
   }, [total]);
-  return <output className="total-box" aria-label="Total" ref={box} />;
+  return (
+    <output className="total-box" aria-label="Total">
+      <span className="total-value" ref={box} />
+    </output>
+  );
 }
 
 interface PointCellProps {
@@ -77,20 +92,29 @@ interface PointCellProps {
   field: ReturnType<ReturnType<typeof usePointFields>['bind']>;
 }
 
+/** Enter in a point field submits nothing: the cell's form is there only for the browser. */
+const keepPage = (event: FormEvent) => event.preventDefault();
+
+/**
+ * One labelled field in a form of its own: on every change Chromium's autofill reads all the
+ * fields of the changed field's form, and fields outside any form all count as one form.
+ */
 export function PointCell({ label, name = label, field }: PointCellProps) {
   return (
-    <label className="point-cell">
-      <span className="point-label">{label}</span>
-      <input
-        className="point-input"
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        maxLength={3}
-        aria-label={`Points on ${name}`}
-        ref={field}
-      />
-    </label>
+    <form className="point-cell" autoComplete="off" onSubmit={keepPage}>
+      <label className="point-box">
+        <span className="point-label">{label}</span>
+        <input
+          className="point-input"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={3}
+          aria-label={`Points on ${name}`}
+          ref={field}
+        />
+      </label>
+    </form>
   );
 }
 
