@@ -6,12 +6,12 @@
 // (npm run build); APP_DIR names another build of the app.
 // Env: BENCH_RUNS (runs of each page, default 7), CHROMIUM_PATH.
 
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startBuiltServer } from './builtServer.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = resolve(root, process.env.APP_DIR ?? 'app/dist');
@@ -31,24 +31,8 @@ const NETWORK = {
 const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 function startServer(databaseDir, servedDir) {
-  return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE: join(databaseDir, 'bench.db'),
-        APP_DIR: servedDir,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout.on('data', (chunk) => {
-      const match = /listening on (http:\/\/\S+)/.exec(String(chunk));
-      if (match) resolveStart({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
+  return startBuiltServer({
+    env: { ...process.env, DATABASE: join(databaseDir, 'bench.db'), APP_DIR: servedDir, LOG_LEVEL: 'warn' },
   });
 }
 

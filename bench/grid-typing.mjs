@@ -5,32 +5,19 @@
 // framework (what the grid's size alone costs). Needs the built app and server (npm run build);
 // APP_DIR names another build of the app for the server to serve.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { startBuiltServer } from './builtServer.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ROUNDS = 12;
 const KEYSTROKES_PER_ROUND = 20;
 const THROTTLE = 4;
 const GOAL = 1.5;
 
 function startServer(databaseDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE: join(databaseDir, 'bench.db'), LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout.on('data', (chunk) => {
-      const match = /listening on (http:\/\/\S+)/.exec(String(chunk));
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-  });
+  return startBuiltServer({ env: { ...process.env, DATABASE: join(databaseDir, 'bench.db'), LOG_LEVEL: 'warn' } });
 }
 
 /** Records, for every keystroke, the time until the frame after the watched text changed. */

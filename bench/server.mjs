@@ -9,12 +9,13 @@
 // BENCH_SECONDS (4) and BENCH_ROUNDS (3) set the length; BENCH_ONLY (wallet, market or bid) runs one
 // figure; BENCH_SERVER_NODE_OPTIONS passes options to the server's node (e.g. "--cpu-prof").
 
-import { fork, spawn, spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBuiltServer } from './builtServer.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const serverDir = join(root, 'server');
@@ -113,32 +114,19 @@ function rawSqlite(sourcePath, copyPath, userId, marketId) {
 // ---------------------------------------------------------------------------------------------
 // The run.
 
-function startServer(databasePath, logPath) {
+async function startServer(databasePath, logPath) {
   const logFd = openSync(logPath, 'a');
-  const nodeOptions = (process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeOptions, 'server/dist/server/src/server.js'], {
-    cwd: root,
-    env: { ...serviceEnv(databasePath), PORT: '0', HOST: '127.0.0.1' },
+  try {
     // Log lines go to a file, as a service's would; standard output only says where it listens.
-    stdio: ['ignore', 'pipe', logFd],
-  });
-  closeSync(logFd);
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk) => {
-      seen += String(chunk);
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        child.off('exit', onExit);
-        resolve({ child, url: match[1] });
-      }
-    };
-    const onExit = (code) => reject(new Error(`the server stopped (exit ${code}); see ${logPath}`));
-    child.stdout.on('data', onData);
-    child.once('exit', onExit);
-  });
+    return await startBuiltServer({
+      env: serviceEnv(databasePath),
+      stderr: logFd,
+      nodeOptions: (process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean),
+      whereLogged: `; see ${logPath}`,
+    });
+  } finally {
+    closeSync(logFd);
+  }
 }
 
 function serviceEnv(databasePath) {
