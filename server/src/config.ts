@@ -91,12 +91,15 @@ function readSwitch(value: string, name: string, problems: string[]): boolean {
   return false;
 }
 
-/** A whole number above 0, or the fallback when the setting is not given. */
-function readCount(text: string | undefined, name: string, fallback: number, problems: string[]): number {
+/**
+ * A whole number from 1 to `max`, or the fallback when the setting is not given. Every count has a
+ * ceiling: a huge value would overflow the dates and sizes computed from it.
+ */
+function readCount(text: string | undefined, name: string, fallback: number, max: number, problems: string[]): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!/^\d{1,9}$/.test(text) || value < 1) {
-    problems.push(`${name} must be a whole number above 0 (got "${text}")`);
+  if (!/^\d{1,9}$/.test(text) || value < 1 || value > max) {
+    problems.push(`${name} must be a whole number from 1 to ${max} (got "${text}")`);
     return fallback;
   }
   return value;
@@ -212,19 +215,22 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
       : trustProxyText;
   }
 
-  const attemptsText = setting('LOGIN_ATTEMPTS_PER_ADDRESS');
-  const loginAttemptsPerAddress = attemptsText === undefined ? 30 : Number(attemptsText);
-  if (attemptsText !== undefined && (!/^\d+$/.test(attemptsText) || loginAttemptsPerAddress < 1)) {
-    problems.push(`LOGIN_ATTEMPTS_PER_ADDRESS must be a whole number above 0 (got "${attemptsText}")`);
-  }
+  const loginAttemptsPerAddress = readCount(
+    setting('LOGIN_ATTEMPTS_PER_ADDRESS'),
+    'LOGIN_ATTEMPTS_PER_ADDRESS',
+    30,
+    100_000,
+    problems,
+  );
   const registrationsPerAddress = readCount(
     setting('REGISTRATIONS_PER_ADDRESS'),
     'REGISTRATIONS_PER_ADDRESS',
     20,
+    100_000,
     problems,
   );
-  const sessionIdleDays = readCount(setting('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, problems);
-  const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, problems);
+  const sessionIdleDays = readCount(setting('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, 3650, problems);
+  const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, 1000, problems);
 
   const demoSeedText = setting('DEMO_SEED');
   const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);

@@ -97,6 +97,16 @@ describe('settings', () => {
     );
   });
 
+  // A huge count would overflow the dates and sizes computed from it (a session's expiry, say).
+  it.each([
+    ['LOGIN_ATTEMPTS_PER_ADDRESS', '100001'],
+    ['REGISTRATIONS_PER_ADDRESS', '100001'],
+    ['SESSION_IDLE_DAYS', '100000000'],
+    ['SESSIONS_PER_PLAYER', '1001'],
+  ])('refuses %s above its ceiling (%s)', (name, value) => {
+    expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
+  });
+
   it.each(['65536', '-1', '1.5'])('refuses the port %s', (port) => {
     expect(() => loadConfig({ PORT: port }, root)).toThrow(/PORT/);
   });
