@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { developmentDefaults, type ExpectedSigner } from '@matka/protocol';
 import { type Clock, clockStartingAt, systemClock } from './clock.js';
@@ -39,7 +40,7 @@ export interface ServerConfig {
   readonly logLevel: LogLevel;
   /** Fastify's trustProxy: false, true, or a list of proxy addresses. */
   readonly trustProxy: boolean | string;
-  /** Whether the first start also creates the demo player. */
+  /** Whether the first start also creates the demo player (and keeps the demo UPI ID). */
   readonly demoSeed: boolean;
   /** How many days before today the operator may still declare a draw's result. */
   readonly declareDaysBack: number;
@@ -158,6 +159,60 @@ export function databaseLocation(config: Pick<ServerConfig, 'databasePath' | 'da
   return config.databaseUrl ?? config.databasePath;
 }
 
+const loopbackAddresses = new BlockList();
+loopbackAddresses.addSubnet('127.0.0.0', 8, 'ipv4');
+loopbackAddresses.addAddress('::1', 'ipv6');
+
+/** 127.0.0.0/8, ::1 (also written out or IPv4-mapped) and localhost: reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = isIP(host);
+  return family !== 0 && loopbackAddresses.check(host, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/**
+ * Why these settings are a deployment's rather than a try-out on this machine (listening where others
+ * reach it, or on a database several machines share), or undefined for a try-out.
+ */
+export function deploymentReason(config: Pick<ServerConfig, 'host' | 'databaseUrl'>): string | undefined {
+  if (!isLoopbackHost(config.host)) return `HOST ${config.host} is not a loopback address`;
+  if (config.databaseUrl !== undefined) return 'DATABASE_URL is set';
+  return undefined;
+}
+
+export type DevelopmentSetting = 'APP_KEY' | 'REGISTRATION_PIN' | 'UPDATE_CERTIFICATE_SHA256' | 'PUBLIC_URL';
+
+/**
+ * On a deployment, the settings still at the development values every checkout shares (PUBLIC_URL: unset),
+ * each with the line that says what to set; empty for a try-out on this machine. Anyone holding the
+ * repository knows those values: the app key and PIN would let any client in, the certificate is the
+ * committed test key, and without PUBLIC_URL the addresses given out follow each request's Host header.
+ */
+export function developmentValuesInForce(
+  config: Pick<ServerConfig, 'host' | 'databaseUrl' | 'appKey' | 'registrationPin' | 'publicUrl' | 'updateSigner'>,
+): ReadonlyMap<DevelopmentSetting, string> {
+  const found = new Map<DevelopmentSetting, string>();
+  if (deploymentReason(config) === undefined) return found;
+  if (config.appKey === developmentDefaults.appKey)
+    found.set('APP_KEY', "APP_KEY is the development key: set the application key of your app's build");
+  if (config.registrationPin === developmentDefaults.registrationPin)
+    found.set(
+      'REGISTRATION_PIN',
+      "REGISTRATION_PIN is the development PIN: set the registration PIN of your app's build",
+    );
+  if (config.updateSigner.certificateSha256 === developmentDefaults.updateCertificateSha256)
+    found.set(
+      'UPDATE_CERTIFICATE_SHA256',
+      "UPDATE_CERTIFICATE_SHA256 is the development test key's: set the SHA-256 of your app's signing certificate",
+    );
+  if (config.publicUrl === undefined)
+    found.set(
+      'PUBLIC_URL',
+      'PUBLIC_URL is not set: set the address players reach the service at, such as https://play.example.com',
+    );
+  return found;
+}
+
 /** Reads the server settings from the environment; every setting has a development default. */
 export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRoot()): ServerConfig {
   const problems: string[] = [];
@@ -232,8 +287,12 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   const sessionIdleDays = readCount(setting('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, 3650, problems);
   const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, 1000, problems);
 
+  // The demo player's password is in the README: a deployment seeds it only when told to.
   const demoSeedText = setting('DEMO_SEED');
-  const demoSeed = demoSeedText === undefined ? true : readSwitch(demoSeedText, 'DEMO_SEED', problems);
+  const demoSeed =
+    demoSeedText === undefined
+      ? deploymentReason({ host, databaseUrl: setting('DATABASE_URL') }) === undefined
+      : readSwitch(demoSeedText, 'DEMO_SEED', problems);
 
   const daysBackText = setting('DECLARE_DAYS_BACK');
   const declareDaysBack = daysBackText === undefined ? 7 : Number(daysBackText);

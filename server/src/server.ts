@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, deploymentReason, developmentValuesInForce, loadConfig } from './config.js';
 
 function urlOf(address: AddressInfo, https: boolean): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -10,6 +10,12 @@ function urlOf(address: AddressInfo, https: boolean): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const inForce = [...developmentValuesInForce(config).values()];
+  if (inForce.length > 0) {
+    throw new ConfigError(
+      `Refusing to start with development settings (${deploymentReason(config)}):\n- ${inForce.join('\n- ')}`,
+    );
+  }
   const app = await buildApp(config);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

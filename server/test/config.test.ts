@@ -2,7 +2,14 @@ import { join } from 'node:path';
 import { developmentDefaults } from '@matka/protocol';
 import { describe, expect, it } from 'vitest';
 import { clockStartingAt } from '../src/clock.js';
-import { ConfigError, clockFor, defaultScrypt, loadConfig } from '../src/config.js';
+import {
+  ConfigError,
+  clockFor,
+  defaultScrypt,
+  developmentValuesInForce,
+  isLoopbackHost,
+  loadConfig,
+} from '../src/config.js';
 
 const root = '/srv/matka';
 
@@ -128,6 +135,95 @@ describe('settings', () => {
 
   it.each(['-1', '1.5', 'week', '3661'])('refuses DECLARE_DAYS_BACK=%s', (text) => {
     expect(() => loadConfig({ DECLARE_DAYS_BACK: text }, root)).toThrow(/DECLARE_DAYS_BACK/);
+  });
+});
+
+describe('a deployment', () => {
+  const postgres = 'postgres://matka:secret@db.internal:5432/matka';
+  const own = {
+    APP_KEY: 'ProductionKeyOfTheBuildAbcdefg',
+    REGISTRATION_PIN: '7315',
+    UPDATE_CERTIFICATE_SHA256: 'ab'.repeat(32),
+    PUBLIC_URL: 'https://play.example.com',
+  };
+  const allFour = ['APP_KEY', 'REGISTRATION_PIN', 'UPDATE_CERTIFICATE_SHA256', 'PUBLIC_URL'];
+
+  it.each([
+    { what: 'the default loopback address on SQLite', env: {}, demoSeed: true, refused: [] },
+    { what: 'localhost', env: { HOST: 'localhost' }, demoSeed: true, refused: [] },
+    { what: 'another loopback address', env: { HOST: '127.0.0.53' }, demoSeed: true, refused: [] },
+    { what: 'IPv6 loopback', env: { HOST: '::1' }, demoSeed: true, refused: [] },
+    { what: 'every IPv4 address', env: { HOST: '0.0.0.0' }, demoSeed: false, refused: allFour },
+    { what: 'every IPv6 address', env: { HOST: '::' }, demoSeed: false, refused: allFour },
+    { what: 'a network address', env: { HOST: '192.168.1.20' }, demoSeed: false, refused: allFour },
+    { what: 'a host name', env: { HOST: 'play.example.com' }, demoSeed: false, refused: allFour },
+    { what: 'PostgreSQL on loopback', env: { DATABASE_URL: postgres }, demoSeed: false, refused: allFour },
+    {
+      what: 'DEMO_SEED=1 on every address',
+      env: { HOST: '0.0.0.0', DEMO_SEED: '1' },
+      demoSeed: true,
+      refused: allFour,
+    },
+    {
+      what: 'DEMO_SEED=1 on PostgreSQL',
+      env: { DATABASE_URL: postgres, DEMO_SEED: '1' },
+      demoSeed: true,
+      refused: allFour,
+    },
+    { what: 'DEMO_SEED=0 on loopback', env: { DEMO_SEED: '0' }, demoSeed: false, refused: [] },
+    { what: 'its own settings on every address', env: { HOST: '0.0.0.0', ...own }, demoSeed: false, refused: [] },
+    { what: 'its own settings on PostgreSQL', env: { DATABASE_URL: postgres, ...own }, demoSeed: false, refused: [] },
+  ])('$what: demo seed $demoSeed, refused $refused', ({ env, demoSeed, refused }) => {
+    const config = loadConfig(env, root);
+    expect(config.demoSeed).toBe(demoSeed);
+    expect([...developmentValuesInForce(config).keys()]).toEqual(refused);
+  });
+
+  it.each([
+    {
+      setting: 'APP_KEY',
+      env: { APP_KEY: developmentDefaults.appKey },
+      line: "APP_KEY is the development key: set the application key of your app's build",
+    },
+    {
+      setting: 'REGISTRATION_PIN',
+      env: { REGISTRATION_PIN: developmentDefaults.registrationPin },
+      line: "REGISTRATION_PIN is the development PIN: set the registration PIN of your app's build",
+    },
+    {
+      // Written as the signing tools print it, it is still the development test key.
+      setting: 'UPDATE_CERTIFICATE_SHA256',
+      env: {
+        UPDATE_CERTIFICATE_SHA256: developmentDefaults.updateCertificateSha256
+          .toUpperCase()
+          .replace(/(..)(?!$)/g, '$1:'),
+      },
+      line: "UPDATE_CERTIFICATE_SHA256 is the development test key's: set the SHA-256 of your app's signing certificate",
+    },
+    {
+      setting: 'PUBLIC_URL',
+      env: { PUBLIC_URL: '' },
+      line: 'PUBLIC_URL is not set: set the address players reach the service at, such as https://play.example.com',
+    },
+  ])('names $setting alone when only it is left at its development value', ({ setting, env, line }) => {
+    for (const where of [{ HOST: '0.0.0.0' }, { DATABASE_URL: postgres }]) {
+      const inForce = developmentValuesInForce(loadConfig({ ...where, ...own, ...env }, root));
+      expect([...inForce]).toEqual([[setting, line]]);
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.255.254', true],
+    ['LOCALHOST', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    ['::2', false],
+    ['localhost.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });
 

@@ -2,7 +2,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { DashboardModal, developmentDefaults, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
+import { DashboardModal, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findRepoRoot } from '../src/repoRoot.js';
 import { newResult } from './support/bids.js';
@@ -18,6 +18,11 @@ const root = findRepoRoot();
 const serverScript = join(root, 'server/dist/server/src/server.js');
 const operatorScript = join(root, 'server/dist/server/src/operator/cli.js');
 const run = promisify(execFile);
+
+// On a shared database the servers refuse the development key, PIN and certificate.
+const appKey = 'SharedDatabaseKeyOfTheTestsAbc';
+const registrationPin = '7315';
+const updateCertificate = 'ab'.repeat(32);
 
 let dir: string;
 let location: string;
@@ -50,7 +55,7 @@ function call(serverIndex: number, operation: OperationName, members: Record<str
   return sendOverHttp(server.url, endpoints[operation].path, {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify({
-      app_key: developmentDefaults.appKey,
+      app_key: appKey,
       env_type: ENV_TYPE,
       ...(token === undefined ? {} : { unique_jwt_token: token }),
       ...members,
@@ -67,7 +72,7 @@ async function register(serverIndex: number, mobile: string): Promise<string> {
     name: 'Player',
     mobile,
     password: 'secret12',
-    security_pin: developmentDefaults.registrationPin,
+    security_pin: registrationPin,
   });
   expect(registered.status).toBe(200);
   const signedIn = await signIn(serverIndex + 1, mobile);
@@ -95,6 +100,11 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
       APP_DIR: join(dir, 'app-not-built'),
       LOG_LEVEL: 'warn',
       SERVICE_NOW: '2025-01-15T10:00:00+05:30',
+      APP_KEY: appKey,
+      REGISTRATION_PIN: registrationPin,
+      UPDATE_CERTIFICATE_SHA256: updateCertificate,
+      PUBLIC_URL: 'https://play.example.com',
+      DEMO_SEED: '1',
     };
     // Started together on an empty database: one migrates and seeds, the other waits and finds it done.
     servers.push(...(await Promise.all([startServer(), startServer()])));

@@ -1,4 +1,11 @@
-import { ConfigError, clockFor, databaseLocation, loadConfig } from '../config.js';
+import {
+  ConfigError,
+  clockFor,
+  databaseLocation,
+  deploymentReason,
+  developmentValuesInForce,
+  loadConfig,
+} from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { seedFirstStart } from '../domain/seed.js';
 import { updateStoreFor } from '../domain/updates.js';
@@ -15,6 +22,13 @@ async function main(args: readonly string[]): Promise<number> {
     return 0;
   }
   const config = loadConfig();
+  // Of the development values only the update certificate matters here (publish-update checks packages
+  // against it); the command line answers no player, so it needs no app key, PIN or public address.
+  const certificate = developmentValuesInForce(config).get('UPDATE_CERTIFICATE_SHA256');
+  if (certificate !== undefined) {
+    output.error(`error: ${certificate} (${deploymentReason(config)})`);
+    return 1;
+  }
   const clock = clockFor(config);
   const db = await openDatabase(databaseLocation(config));
   try {

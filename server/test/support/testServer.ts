@@ -69,6 +69,8 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
     // the registration limit and session lifetimes have tests of their own.
     REGISTRATIONS_PER_ADDRESS: '100000',
     SESSION_IDLE_DAYS: '36500',
+    // DATABASE_URL alone turns the demo seed off; the tests sign in as the demo player on either database.
+    DEMO_SEED: '1',
     ...env,
   });
   return { ...config, scrypt: testScrypt };
