@@ -130,9 +130,9 @@ describe('a server started where others reach it', () => {
 });
 
 describe('the command line run first on a deployment', () => {
-  it('refuses the development update certificate, which publish-update would check packages against', async () => {
+  it('refuses publish-update with the development update certificate, which it would check packages against', async () => {
     const { env } = await deploymentEnv(await freshDir());
-    const outcome = await runScript(operatorScript, ['audit'], env);
+    const outcome = await runScript(operatorScript, ['publish-update', '--version', '2.0', '--file', 'app.apk'], env);
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toMatch(
       /^error: UPDATE_CERTIFICATE_SHA256 is the development test key's: set the SHA-256 of your app's signing certificate \((HOST 0\.0\.0\.0 is not a loopback address|DATABASE_URL is set)\)$/m,
@@ -140,12 +140,9 @@ describe('the command line run first on a deployment', () => {
     expect(outcome.stderr).not.toMatch(/APP_KEY|REGISTRATION_PIN|PUBLIC_URL/);
   });
 
-  it('needs no app key, PIN or public address, and seeds no demo player', async () => {
+  it('needs no app key, PIN, public address or certificate for other commands, and seeds no demo player', async () => {
     const { env, database } = await deploymentEnv(await freshDir());
-    const outcome = await runScript(operatorScript, ['audit'], {
-      ...env,
-      UPDATE_CERTIFICATE_SHA256: ownSettings.UPDATE_CERTIFICATE_SHA256,
-    });
+    const outcome = await runScript(operatorScript, ['audit'], env);
     expect(outcome.stderr).toBe('');
     expect(outcome.code).toBe(0);
     expect(await demoSeedOf(database)).toEqual({ players: 0, upiId: '' });

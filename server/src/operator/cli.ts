@@ -22,10 +22,11 @@ async function main(args: readonly string[]): Promise<number> {
     return 0;
   }
   const config = loadConfig();
-  // Of the development values only the update certificate matters here (publish-update checks packages
-  // against it); the command line answers no player, so it needs no app key, PIN or public address.
+  // Of the development values only the update certificate matters here, and only to publish-update,
+  // which checks packages against it. Every other command stays usable in an emergency: the command
+  // line answers no player, so it needs no app key, PIN or public address.
   const certificate = developmentValuesInForce(config).get('UPDATE_CERTIFICATE_SHA256');
-  if (certificate !== undefined) {
+  if (certificate !== undefined && args[0] === 'publish-update') {
     output.error(`error: ${certificate} (${deploymentReason(config)})`);
     return 1;
   }
