@@ -280,23 +280,20 @@ describe('codes named like what every JavaScript object has', () => {
   const isObject = (value: Json | undefined): value is Record<string, Json> =>
     typeof value === 'object' && value !== null && !Array.isArray(value);
 
-  it.each(codeMembers)(
-    'in $member of $operation are refused with $says',
-    async ({ operation, member, says, body }) => {
-      const token = await tokenFor(server.app);
-      const market = await marketNamed(server, 'GALI');
-      const before = await snapshot(server.database);
-      const refusals = [];
-      for (const name of builtInNames) {
-        const envType = member === 'env_type' ? name : undefined;
-        const { status, reply } = await post(server.app, operation, body(name, token, market), {
-          token,
-          ...(envType === undefined ? {} : { envType }),
-        });
-        refusals.push({ name, status, success: reply.success, msg: reply.msg });
-      }
-      expect(refusals).toEqual(builtInNames.map((name) => ({ name, status: 400, success: false, msg: says })));
-      expect(await snapshot(server.database)).toEqual(before);
-    },
-  );
+  it.each(codeMembers)('in $member of $operation are refused with $says', async ({ operation, member, says, body }) => {
+    const token = await tokenFor(server.app);
+    const market = await marketNamed(server, 'GALI');
+    const before = await snapshot(server.database);
+    const refusals = [];
+    for (const name of builtInNames) {
+      const envType = member === 'env_type' ? name : undefined;
+      const { status, reply } = await post(server.app, operation, body(name, token, market), {
+        token,
+        ...(envType === undefined ? {} : { envType }),
+      });
+      refusals.push({ name, status, success: reply.success, msg: reply.msg });
+    }
+    expect(refusals).toEqual(builtInNames.map((name) => ({ name, status: 400, success: false, msg: says })));
+    expect(await snapshot(server.database)).toEqual(before);
+  });
 });
