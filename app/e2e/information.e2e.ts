@@ -231,7 +231,7 @@ test.describe('against faked replies', () => {
     instagram: 'https://instagram.com/desawar',
   };
   const taps = [
-    ['Chat Us:', 'https://wa.me/91919876543210'],
+    ['Chat Us:', 'https://wa.me/919876543210'],
     ['Email Us:', 'mailto:help@desawar.in'],
     ['Call Us:', 'tel:9876543211'],
     ['Telegram:', 'https://t.me/desawarofficial'],
@@ -298,7 +298,7 @@ test.describe('against faked replies', () => {
     for (const label of ['YouTube:', 'Facebook:', 'Instagram:'])
       await page.locator('.contact-row', { hasText: label }).tap();
     await page.locator('.contact-row', { hasText: 'Chat Us:' }).tap();
-    await expect.poll(async () => (await outsideCalls(page)).opened).toEqual(['https://wa.me/91919876543210']);
+    await expect.poll(async () => (await outsideCalls(page)).opened).toEqual(['https://wa.me/919876543210']);
   });
 
   for (const address of [

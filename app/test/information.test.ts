@@ -53,8 +53,9 @@ describe('addresses from the server', () => {
 
 describe('contact taps', () => {
   it.each([
-    [entry('whatsapp', '+91 98765-43210'), 'https://wa.me/91919876543210'],
+    [entry('whatsapp', '+91 98765-43210'), 'https://wa.me/919876543210'],
     [entry('whatsapp', '98765 43210'), 'https://wa.me/919876543210'],
+    [entry('whatsapp', '919876543210'), 'https://wa.me/919876543210'],
     [entry('email', 'help@desawar.in'), 'mailto:help@desawar.in'],
     [entry('call', '+91 98765-43211'), 'tel:+919876543211'],
     [entry('telegram', 'desawarofficial'), 'https://t.me/desawarofficial'],

@@ -56,6 +56,19 @@ describe('the contact row', () => {
     },
   );
 
+  it.each(['+91 98765-43210', '919876543210', '9876543210'])(
+    'opens a chat with %j, its country code 91 given once',
+    async (whatsapp_no) => {
+      await signIn();
+      const { opened } = await openLogin({ contact: { success: true, msg: 'ok', whatsapp_no } });
+      await screen.findByText(whatsapp_no);
+      await act(async () => {
+        fireEvent.click(row());
+      });
+      expect(opened).toEqual(['https://wa.me/919876543210']);
+    },
+  );
+
   it.each([
     ['cannot open the link', { canOpen: async () => false }],
     ['fails to open it', { openExternal: async () => false }],

@@ -1,9 +1,13 @@
 import { developmentDefaults, type Json } from '@matka/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerMismatches, marketNamed, newResult } from './support/bids.js';
-import { post, tokenFor } from './support/contract.js';
+import { unreadableBid } from '../src/domain/bidSlip.js';
+import { unreadableRequest, unsupportedApp } from '../src/http/apiError.js';
+import { fundedPlayer, ledgerMismatches, marketNamed, newResult } from './support/bids.js';
+import { builtInNames } from './support/builtInNames.js';
+import { type Exchange, post, tokenFor } from './support/contract.js';
 import { query, snapshot } from './support/databaseFile.js';
+import { operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
@@ -12,19 +16,29 @@ beforeAll(async () => {
 });
 afterAll(() => server.cleanUp());
 
+// A code or name looked up as a plain object's key finds what every object answers to.
+const builtInName = fc.constantFrom(...builtInNames);
+const anyKey = fc.oneof(fc.string({ maxLength: 3 }), builtInName);
 const anyValue: fc.Arbitrary<Json> = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.stringMatching(/^[0-9]{9,11}$/),
+  builtInName,
   fc.integer(),
   fc.boolean(),
   fc.constant(null),
   fc.array(fc.string({ maxLength: 3 }), { maxLength: 2 }),
-  fc.dictionary(fc.string({ maxLength: 3 }), fc.string({ maxLength: 3 }), { maxKeys: 2 }),
+  fc.dictionary(anyKey, fc.string({ maxLength: 3 }), { maxKeys: 2 }),
 );
 // Mostly valid common members, so that the member checks behind them are reached too.
 const appKey = fc.oneof(fc.constant<Json>(developmentDefaults.appKey), anyValue);
 const envType = fc.oneof(fc.constant<Json>('Prod'), anyValue);
 const member = fc.option(anyValue, { nil: undefined });
+
+/** A refusal the player can read: no server error, and no word of the code that read the request. */
+function expectPlainAnswer({ status, reply }: Exchange): void {
+  expect(status).toBeLessThan(500);
+  expect(reply.msg).not.toMatch(/undefined|null|NaN|\[object/);
+}
 
 async function usersCount(): Promise<number> {
   const [row] = await query<{ n: number }>(server.database, 'SELECT COUNT(*) AS n FROM users');
@@ -38,14 +52,14 @@ describe('arbitrary input', () => {
         fc.record({ app_key: appKey, env_type: envType, name: member, mobile: member, password: member, pin: member }),
         async (input) => {
           const before = await usersCount();
-          const { status, reply } = await post(
+          const exchange = await post(
             server.app,
             'register',
             { name: input.name, mobile: input.mobile, password: input.password, security_pin: input.pin },
             { appKey: input.app_key, envType: input.env_type },
           );
-          expect(status).toBeLessThan(500);
-          expect(await usersCount()).toBe(reply.success ? before + 1 : before);
+          expectPlainAnswer(exchange);
+          expect(await usersCount()).toBe(exchange.reply.success ? before + 1 : before);
         },
       ),
       { numRuns: 150 },
@@ -56,13 +70,15 @@ describe('arbitrary input', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.record({ mobile: member, password: member, device_id: member }),
-        fc.option(fc.dictionary(fc.string({ maxLength: 8 }), anyValue, { maxKeys: 3 }), { nil: undefined }),
+        fc.option(fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), builtInName), anyValue, { maxKeys: 3 }), {
+          nil: undefined,
+        }),
         async (members, extra) => {
           const sessionsBefore = (await query(server.database, 'SELECT token_hash FROM sessions')).length;
-          const { status, reply } = await post(server.app, 'login', members, extra === undefined ? {} : { extra });
-          expect(status).toBeLessThan(500);
+          const exchange = await post(server.app, 'login', members, extra === undefined ? {} : { extra });
+          expectPlainAnswer(exchange);
           expect((await query(server.database, 'SELECT token_hash FROM sessions')).length).toBe(
-            sessionsBefore + (reply.success ? 1 : 0),
+            sessionsBefore + (exchange.reply.success ? 1 : 0),
           );
         },
       ),
@@ -80,13 +96,13 @@ describe('arbitrary input', () => {
         fc.record({ app_key: appKey, env_type: envType, game_id: member }),
         fc.oneof(fc.constant<Json>(token), anyValue),
         async (operation, input, session) => {
-          const { status } = await post(
+          const exchange = await post(
             server.app,
             operation,
             { game_id: input.game_id },
             { appKey: input.app_key, envType: input.env_type, extra: { unique_jwt_token: session } },
           );
-          expect(status).toBeLessThan(500);
+          expectPlainAnswer(exchange);
         },
       ),
       { numRuns: 150 },
@@ -136,8 +152,9 @@ describe('arbitrary input', () => {
     await fc.assert(
       fc.asyncProperty(slip, async (body) => {
         const before = await counts();
-        const { status, reply } = await post(server.app, 'onJackpotSubmit', { new_result: body }, { token });
-        expect(status).toBeLessThan(500);
+        const exchange = await post(server.app, 'onJackpotSubmit', { new_result: body }, { token });
+        expectPlainAnswer(exchange);
+        const { reply } = exchange;
         const after = await counts();
         const debited = before.balance - after.balance;
         if (reply.success) {
@@ -158,6 +175,7 @@ describe('arbitrary input', () => {
     const date = fc.oneof(
       fc.constantFrom<Json>('07-Mar-2025', '15-Jan-2025', '31-Dec-2099'),
       fc.stringMatching(/^[0-9]{1,2}-[A-Za-z]{3}-[0-9]{2,4}$/),
+      builtInName.map((name) => `07-${name}-2025`),
       anyValue,
     );
     await fc.assert(
@@ -165,12 +183,117 @@ describe('arbitrary input', () => {
         fc.constantFrom('bidGaliHistory', 'winGaliHistory', 'galiDesawarRate'),
         fc.record({ date_from: fc.option(date, { nil: undefined }), date_to: fc.option(date, { nil: undefined }) }),
         async (operation, members) => {
-          const { status } = await post(server.app, operation, members, { token });
-          expect(status).toBeLessThan(500);
+          expectPlainAnswer(await post(server.app, operation, members, { token }));
         },
       ),
       { numRuns: 150 },
     );
+    expect(await snapshot(server.database)).toEqual(before);
+  });
+  it('to the payment numbers and withdrawals gets a plain answer, and holds exactly what is pending', async () => {
+    const operator = await operatorOf(server);
+    const player = await fundedPlayer(server, operator, '9000000611', 5000).finally(() => operator.close());
+    const code = (valid: readonly string[]) =>
+      fc.option(fc.oneof(fc.constantFrom<Json>(...valid), builtInName, anyValue), { nil: undefined });
+    const request = fc.oneof(
+      fc.record({
+        operation: fc.constant('addUserUpi' as const),
+        members: fc.record({ upi_type: code(['1', '2', '3']), paytm_no: member, google_pay_no: member }),
+      }),
+      fc.record({
+        operation: fc.constant('withdrawFunds' as const),
+        members: fc.record({ request_amount: code(['500', '600']), payment_method: code(['0', '2', '3', '4']) }),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(request, async ({ operation, members }) => {
+        expectPlainAnswer(await post(server.app, operation, { phon_pay_no: '', ...members }, { token: player.token }));
+        const [row] = await query<{ hold: number; pending: number }>(
+          server.database,
+          `SELECT hold, (SELECT COALESCE(SUM(amount), 0) FROM withdrawal_requests
+                          WHERE user_id = users.id AND status = 'pending') AS pending
+             FROM users WHERE id = ?`,
+          player.id,
+        );
+        expect(Number(row?.hold)).toBe(Number(row?.pending));
+      }),
+      { numRuns: 150 },
+    );
+    expect(await ledgerMismatches(server)).toEqual([]);
+  });
+});
+
+describe('codes named like what every JavaScript object has', () => {
+  // Each member the service reads as a code or a name, and the refusal one it does not know gets.
+  const codeMembers: {
+    operation: 'addUserUpi' | 'withdrawFunds' | 'onJackpotSubmit' | 'bidGaliHistory' | 'galiDesawar';
+    member: string;
+    says: string;
+    body: (name: string, token: string, market: { id: number; name: string }) => Record<string, Json>;
+  }[] = [
+    {
+      operation: 'addUserUpi',
+      member: 'upi_type',
+      says: 'Choose Paytm, Google Pay or PhonePe for the number',
+      body: (name) => ({ upi_type: name, paytm_no: '9876500001', google_pay_no: '9876500001', phon_pay_no: '' }),
+    },
+    {
+      operation: 'withdrawFunds',
+      member: 'payment_method',
+      says: 'Please select a payment method',
+      body: (name) => ({ request_amount: '500', payment_method: name }),
+    },
+    {
+      operation: 'onJackpotSubmit',
+      member: 'new_result.pana',
+      says: unreadableBid,
+      body: (name, _token, market) => ({ new_result: { ...bidOn(market), pana: name, digit_text: name } }),
+    },
+    {
+      operation: 'onJackpotSubmit',
+      member: 'new_result.result[0].pana',
+      says: unreadableBid,
+      body: (name, _token, market) => {
+        const slip = bidOn(market);
+        const rows = Array.isArray(slip.result) ? slip.result : [];
+        const [first] = rows;
+        return { new_result: { ...slip, result: [{ ...(isObject(first) ? first : {}), pana: name }] } };
+      },
+    },
+    {
+      operation: 'bidGaliHistory',
+      member: 'the month of date_from',
+      says: unreadableRequest,
+      body: (name) => ({ date_from: `07-${name}-2025`, date_to: '15-Jan-2025' }),
+    },
+    { operation: 'galiDesawar', member: 'env_type', says: unsupportedApp, body: () => ({}) },
+  ];
+
+  const bidOn = (market: { id: number; name: string }) =>
+    newResult({
+      marketId: market.id,
+      marketName: market.name,
+      gameType: 'Jodi Digit',
+      bidDate: '2025-Jan-15',
+      rows: [['07', 10, 'Jodi Digit']],
+    });
+  const isObject = (value: Json | undefined): value is Record<string, Json> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value);
+
+  it.each(codeMembers)('in $member of $operation are refused with $says', async ({ operation, member, says, body }) => {
+    const token = await tokenFor(server.app);
+    const market = await marketNamed(server, 'GALI');
+    const before = await snapshot(server.database);
+    const refusals = [];
+    for (const name of builtInNames) {
+      const envType = member === 'env_type' ? name : undefined;
+      const { status, reply } = await post(server.app, operation, body(name, token, market), {
+        token,
+        ...(envType === undefined ? {} : { envType }),
+      });
+      refusals.push({ name, status, success: reply.success, msg: reply.msg });
+    }
+    expect(refusals).toEqual(builtInNames.map((name) => ({ name, status: 400, success: false, msg: says })));
     expect(await snapshot(server.database)).toEqual(before);
   });
 });

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { upiQrPath } from '../src/routes/deposits.js';
 import { chartsAddress } from '../src/routes/markets.js';
 import { marketNamed, newResult } from './support/bids.js';
+import { builtInNames } from './support/builtInNames.js';
 import { demo, register, send, tokenFor } from './support/contract.js';
 import { snapshot } from './support/databaseFile.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
@@ -101,8 +102,8 @@ const oddTexts = fc.constantFrom(
   "' OR 1=1 --",
   '<script>alert(1)</script>',
   '../../etc/passwd',
-  '__proto__',
-  'constructor',
+  // What a code or name looked up as a plain object's key would find.
+  ...builtInNames,
 );
 
 const oddNumber = fc.oneof(
@@ -276,7 +277,7 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant('add' as const),
-      key: fc.oneof(unicodeText, fc.constantFrom('constructor', 'prototype', 'toString', 'success', 'msg')),
+      key: fc.oneof(unicodeText, fc.constantFrom(...builtInNames, 'success', 'msg')),
       value: anyValue,
     }),
   },

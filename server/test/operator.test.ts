@@ -1,5 +1,6 @@
 import { DashboardModal, ImageModal, WebUrl_Modal } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtInNames } from './support/builtInNames.js';
 import { post, register, tokenFor } from './support/contract.js';
 import { query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
@@ -274,4 +275,44 @@ describe('operator commands', () => {
     expect(run.errors.join('\n')).toMatch(/usage/);
     expect(await snapshot(server.database)).toEqual(before);
   });
+  // Every name or option the command line looks up, given a name that every JavaScript object answers to.
+  const namedArguments: { form: string; args: (name: string) => string[]; says: RegExp }[] = [
+    { form: '<command>', args: (name) => [name], says: /^error: unknown command "/ },
+    { form: 'market <action>', args: (name) => ['market', name], says: /^error: Say "market list"/ },
+    {
+      form: 'market add ... <list>',
+      args: (name) => ['market', 'add', 'KALYAN', 'कल्याण', '3:00 PM', '3:30 PM', name],
+      says: /^error: The list must be home, king-bazar or both \(got "/,
+    },
+    {
+      form: 'rates set <game>',
+      args: (name) => ['rates', 'set', name, '10', '95'],
+      says: /^error: The game must be one of single_digit, /,
+    },
+    {
+      form: 'contact set --<option>',
+      args: (name) => ['contact', 'set', `--${name}`, '9876500001'],
+      says: /^error: "contact set" (takes|has no option)/,
+    },
+    {
+      form: 'credit --<option>',
+      args: (name) => ['credit', '--mobile', mobile, '--points', '1', '--note', 'x', `--${name}`, '1'],
+      says: /^error: "credit" (takes|has no option)/,
+    },
+    { form: 'betting <on|off>', args: (name) => ['betting', name], says: /^error: Say "on" or "off"/ },
+  ];
+
+  it.each(namedArguments)(
+    'refuses a built-in name as $form, plainly, without changing anything',
+    async ({ args, says }) => {
+      const before = await snapshot(server.database);
+      for (const name of builtInNames) {
+        const run = await operator.run(...args(name));
+        expect({ name, exitCode: run.exitCode, lines: run.lines }).toEqual({ name, exitCode: 1, lines: [] });
+        expect(run.errors[0], name).toMatch(says);
+        expect(run.errors.join('\n'), name).not.toMatch(/the command failed|undefined/);
+      }
+      expect(await snapshot(server.database)).toEqual(before);
+    },
+  );
 });

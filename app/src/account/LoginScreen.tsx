@@ -17,6 +17,7 @@ import { Palette } from '../ui/MyColors';
 import { showErrorSnackbar, showTitledSnackbar, snackBar } from '../ui/snackbar';
 import { useForm } from '../ui/useForm';
 import { useShown } from '../ui/useShown';
+import { whatsappChatLink } from '../ui/whatsapp';
 import { AuthField, AuthPage, GreenButton, LinkRow } from './AuthForm';
 import { Signup } from './Signup';
 import { loginRules } from './validation';
@@ -24,11 +25,6 @@ import { loginRules } from './validation';
 const EMPTY = { mobile: '', password: '' };
 export const LOGIN_UNREACHABLE = 'Login failed. Please check your connection and try again.';
 export const LOGIN_UNREADABLE = 'Login failed: the server sent a reply the app cannot read. Please try again.';
-
-/** WhatsApp's click-to-chat address for an Indian number. */
-export function whatsappLink(number: string): string {
-  return `https://wa.me/91${number.replace(/\D/g, '')}`;
-}
 
 export function LoginScreen() {
   const texts = AppLocalizations.of();
@@ -85,7 +81,7 @@ export function LoginScreen() {
   const openWhatsapp = async () => {
     const number = contact?.whatsapp_no;
     if (number === undefined) return;
-    const link = whatsappLink(number);
+    const link = whatsappChatLink(number);
     const launcher = platform().launcher;
     try {
       if (await launcher.canOpen(link)) {

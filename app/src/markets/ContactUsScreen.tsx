@@ -13,6 +13,7 @@ import { AppBar, GoldLine } from '../ui/AppBar';
 import { snackBar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
+import { whatsappChatLink } from '../ui/whatsapp';
 import { messageOf } from './replyTexts';
 import './information.css';
 
@@ -26,7 +27,6 @@ export interface ContactEntry {
 }
 
 const TELEGRAM_SHORT_LINK = 'https://t.me/';
-const WHATSAPP_SHORT_LINK = 'https://wa.me/';
 
 /** The seven ways to reach the operator, from the contact record or the app's fallbacks. */
 export function getContacts(contact: Contact | undefined, texts: AppLocalizations): ContactEntry[] {
@@ -107,7 +107,7 @@ function telegramLink(value: string): string {
 export function contactAddress(entry: ContactEntry): string | undefined {
   switch (entry.type) {
     case 'whatsapp':
-      return `${WHATSAPP_SHORT_LINK}91${entry.value.replace(/[^0-9]/g, '')}`;
+      return whatsappChatLink(entry.value);
     case 'email':
       if (!EMAIL.test(entry.value)) throw new UnusableAddress(`"${entry.value}" is not an e-mail address`);
       return `mailto:${entry.value}`;

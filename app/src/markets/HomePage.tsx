@@ -38,6 +38,7 @@ import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
 import { WalletChip } from '../ui/WalletChip';
+import { whatsappSendLink } from '../ui/whatsapp';
 import { AddFundsScreen } from '../wallet/AddFundsScreen';
 import { WalletScreen } from '../wallet/WalletScreen';
 import { WithdrawFundsScreen } from '../wallet/WithdrawFundsScreen';
@@ -64,11 +65,6 @@ export function accountBlockedText(record: DashboardModal): string {
   const number =
     record.mobile_no !== undefined && record.mobile_no !== '' ? record.mobile_no : config.contactFallbacks.phone;
   return `Your account is blocked. Please contact us on ${number} to have it opened again.`;
-}
-
-/** WhatsApp's "send" link for an Indian number. */
-export function whatsappSendLink(number: string): string {
-  return `https://api.whatsapp.com/send?phone=91${number}`;
 }
 
 function gameButton(label: string, onTap: () => void, icon: string) {

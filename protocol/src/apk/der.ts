@@ -80,11 +80,11 @@ export interface PublicKeyInfo {
 
 const rsaEncryption = '1.2.840.113549.1.1.1';
 const ecPublicKey = '1.2.840.10045.2.1';
-const namedCurves: Record<string, string> = {
-  '1.2.840.10045.3.1.7': 'P-256',
-  '1.3.132.0.34': 'P-384',
-  '1.3.132.0.35': 'P-521',
-};
+const namedCurves: ReadonlyMap<string, string> = new Map([
+  ['1.2.840.10045.3.1.7', 'P-256'],
+  ['1.3.132.0.34', 'P-384'],
+  ['1.3.132.0.35', 'P-521'],
+]);
 
 export function readPublicKeyInfo(spki: Uint8Array): PublicKeyInfo {
   const outer = expect(readElement(spki, 0), sequenceTag);
@@ -93,7 +93,7 @@ export function readPublicKeyInfo(spki: Uint8Array): PublicKeyInfo {
   const keyOid = decodeOid(expect(oid, oidTag).content);
   if (keyOid === rsaEncryption) return { spki: outer.encoded, key: { kind: 'rsa' } };
   if (keyOid === ecPublicKey && parameter?.tag === oidTag) {
-    const curve = namedCurves[decodeOid(parameter.content)];
+    const curve = namedCurves.get(decodeOid(parameter.content));
     return { spki: outer.encoded, key: curve ? { kind: 'ec', curve } : undefined };
   }
   return { spki: outer.encoded, key: undefined };

@@ -23,14 +23,14 @@ export type PackageCheck =
 
 export const maxPackageSize = 200 * 1024 * 1024;
 const maxManifestSize = 4 * 1024 * 1024;
-const digestAlgorithmOf: Record<number, 'SHA-256' | 'SHA-512'> = {
-  257: 'SHA-256',
-  259: 'SHA-256',
-  513: 'SHA-256',
-  258: 'SHA-512',
-  260: 'SHA-512',
-  514: 'SHA-512',
-};
+const digestAlgorithmOf: ReadonlyMap<number, 'SHA-256' | 'SHA-512'> = new Map([
+  [257, 'SHA-256'],
+  [259, 'SHA-256'],
+  [513, 'SHA-256'],
+  [258, 'SHA-512'],
+  [260, 'SHA-512'],
+  [514, 'SHA-512'],
+]);
 
 function fail(reason: string): never {
   throw new PackageFault(reason);
@@ -62,7 +62,7 @@ async function verifySigner(signer: Signer, sections: Uint8Array[]): Promise<str
   const digested = signer.digests.map((d) => d.algorithm).sort((a, b) => a - b);
   if (offered.join() !== digested.join()) fail(reasons.signerDamaged);
   const expected = signer.digests.find((d) => d.algorithm === algorithm.id);
-  const hash = digestAlgorithmOf[algorithm.id];
+  const hash = digestAlgorithmOf.get(algorithm.id);
   if (!expected || !hash) fail(reasons.signerDamaged);
   if (!equalBytes(await chunkedDigest(hash, sections), expected.value)) fail(reasons.contentsChanged);
   return hex(await sha256(certificate));

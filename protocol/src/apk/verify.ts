@@ -29,7 +29,11 @@ const subtle = () => globalThis.crypto.subtle;
 /** WebCrypto takes only bytes over a plain ArrayBuffer; a copy guarantees one. */
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
-const curveSizes: Record<string, number> = { 'P-256': 32, 'P-384': 48, 'P-521': 66 };
+const curveSizes: ReadonlyMap<string, number> = new Map([
+  ['P-256', 32],
+  ['P-384', 48],
+  ['P-521', 66],
+]);
 
 /** False for a wrong signature and for a key that does not fit the algorithm. */
 export async function verifySignature(
@@ -42,7 +46,7 @@ export async function verifySignature(
   try {
     if (algorithm.scheme === 'ECDSA') {
       if (key.kind !== 'ec') return false;
-      const raw = ecdsaSignatureToRaw(signature, curveSizes[key.curve] ?? 0);
+      const raw = ecdsaSignatureToRaw(signature, curveSizes.get(key.curve) ?? 0);
       if (!raw) return false;
       const publicKey = await subtle().importKey('spki', own(spki), { name: 'ECDSA', namedCurve: key.curve }, false, [
         'verify',

@@ -8,25 +8,33 @@ import type {
 } from 'fastify';
 import { ApiError, failure, unreadableRequest } from './apiError.js';
 
-const refusalsByCode: Readonly<Record<string, { status: number; msg: string; detail: string }>> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: unreadableRequest, detail: 'The request body is not valid JSON' },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, msg: unreadableRequest, detail: 'The request body is empty' },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
-    status: 400,
-    msg: unreadableRequest,
-    detail: 'The request body does not match its declared length',
-  },
-  FST_ERR_CTP_BODY_TOO_LARGE: {
-    status: 413,
-    msg: 'What you sent is too long. Please shorten it and try again.',
-    detail: 'The request body is too large',
-  },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
-    status: 415,
-    msg: unreadableRequest,
-    detail: 'The request body must be JSON (Content-Type: application/json)',
-  },
-};
+const refusalsByCode: ReadonlyMap<string, { status: number; msg: string; detail: string }> = new Map([
+  [
+    'FST_ERR_CTP_INVALID_JSON_BODY',
+    { status: 400, msg: unreadableRequest, detail: 'The request body is not valid JSON' },
+  ],
+  ['FST_ERR_CTP_EMPTY_JSON_BODY', { status: 400, msg: unreadableRequest, detail: 'The request body is empty' }],
+  [
+    'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+    { status: 400, msg: unreadableRequest, detail: 'The request body does not match its declared length' },
+  ],
+  [
+    'FST_ERR_CTP_BODY_TOO_LARGE',
+    {
+      status: 413,
+      msg: 'What you sent is too long. Please shorten it and try again.',
+      detail: 'The request body is too large',
+    },
+  ],
+  [
+    'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+    {
+      status: 415,
+      msg: unreadableRequest,
+      detail: 'The request body must be JSON (Content-Type: application/json)',
+    },
+  ],
+]);
 
 function memberName(error: FastifySchemaValidationError): string {
   return error.instancePath.replace(/^\//, '').replaceAll('/', '.');
@@ -101,7 +109,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info({ status: 400, detail }, 'request refused');
       return sendRefusal(reply, 400, validationRefusal(error.validation[0]));
     }
-    const known = error.code === undefined ? undefined : refusalsByCode[error.code];
+    const known = error.code === undefined ? undefined : refusalsByCode.get(error.code);
     if (known !== undefined) {
       request.log.info({ code: error.code, detail: known.detail }, 'request refused');
       return sendRefusal(reply, known.status, known.msg);

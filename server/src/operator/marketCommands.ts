@@ -15,11 +15,11 @@ import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorCon
 
 const longestName = 40;
 
-const listChoices: Readonly<Record<string, readonly MarketList[]>> = {
-  home: ['market-list'],
-  'king-bazar': ['king-bazar'],
-  both: ['market-list', 'king-bazar'],
-};
+const listChoices: ReadonlyMap<string, readonly MarketList[]> = new Map([
+  ['home', ['market-list']],
+  ['king-bazar', ['king-bazar']],
+  ['both', ['market-list', 'king-bazar']],
+]);
 
 function nameArgument(text: string | undefined, what: string): string {
   const name = (text ?? '').trim().replace(/\s+/g, ' ');
@@ -88,7 +88,7 @@ export const marketCommand: OperatorCommand = {
           throw new UsageError(`"market add" takes 4 or 5 arguments (got ${rest.length})`);
         }
         const [name, nameHindi, close, declare, listChoice = 'home'] = rest;
-        const lists = listChoices[listChoice];
+        const lists = listChoices.get(listChoice);
         if (lists === undefined)
           throw new UsageError(`The list must be home, king-bazar or both (got "${listChoice}")`);
         const market = {

@@ -39,11 +39,11 @@ function transactionOf(entry: WalletEntryRow, timeZone: string): Required<Transa
 }
 
 /** The app's "upi_type" codes, and the member that carries the number for each. */
-const upiTypes: Readonly<Record<string, { app: UpiApp; member: 'paytm_no' | 'google_pay_no' | 'phon_pay_no' }>> = {
-  '1': { app: 'paytm', member: 'paytm_no' },
-  '2': { app: 'google_pay', member: 'google_pay_no' },
-  '3': { app: 'phone_pay', member: 'phon_pay_no' },
-};
+const upiTypes: ReadonlyMap<string, { app: UpiApp; member: 'paytm_no' | 'google_pay_no' | 'phon_pay_no' }> = new Map([
+  ['1', { app: 'paytm', member: 'paytm_no' }],
+  ['2', { app: 'google_pay', member: 'google_pay_no' }],
+  ['3', { app: 'phone_pay', member: 'phon_pay_no' }],
+]);
 
 /**
  * The "type" of each payment method in the method list: the code the withdrawal request names it
@@ -88,9 +88,10 @@ export function registerWalletHistoryRoutes(app: FastifyInstance, services: Serv
 
   playerRoute(app, services, {
     endpoint: endpoints.addUserUpi,
-    limits: { upi_type: 8, paytm_no: 32, google_pay_no: 32, phon_pay_no: 32 },
+    // A code is short; an unknown longer one still gets the refusal of an unknown code.
+    limits: { upi_type: 32, paytm_no: 32, google_pay_no: 32, phon_pay_no: 32 },
     async handle(player, body): Promise<ApiReply> {
-      const upiType = upiTypes[body.upi_type];
+      const upiType = upiTypes.get(body.upi_type);
       if (upiType === undefined) {
         throw new ApiError(400, 'Choose Paytm, Google Pay or PhonePe for the number');
       }

@@ -15,12 +15,12 @@ import { playerRoute } from './apiRoute.js';
 export const withdrawalHistoryLimit = 200;
 
 /** The codes a withdrawal request names its method by. */
-const requestCodes: Readonly<Record<string, WithdrawalMethod>> = {
-  '2': 'paytm',
-  '3': 'google_pay',
-  '4': 'phone_pay',
-  '0': 'bank',
-};
+const requestCodes: ReadonlyMap<string, WithdrawalMethod> = new Map([
+  ['2', 'paytm'],
+  ['3', 'google_pay'],
+  ['4', 'phone_pay'],
+  ['0', 'bank'],
+]);
 
 /** The codes the withdrawal history shows methods by: another table than the request's. */
 const historyCodes: Readonly<Record<WithdrawalMethod, string>> = {
@@ -74,7 +74,8 @@ export function registerWithdrawalRoutes(app: FastifyInstance, services: Service
 
   playerRoute(app, services, {
     endpoint: endpoints.withdrawFunds,
-    limits: { request_amount: 32, payment_method: 8 },
+    // A method code is short; an unknown longer one still gets the refusal of an unknown code.
+    limits: { request_amount: 32, payment_method: 32 },
     async handle(player, body): Promise<ApiReply & { withdraw_request_id: string; wallet_amt: string }> {
       const settings = await readSettings(db);
       const amount = readWholePoints(body.request_amount);
@@ -82,7 +83,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance, services: Service
       const limits = { min: settings.min_withdrawal, max: settings.max_withdrawal };
       const outside = limitRefusal(amount, limits, 'withdrawal');
       if (outside !== undefined) throw new ApiError(400, outside);
-      const method = requestCodes[body.payment_method.trim()];
+      const method = requestCodes.get(body.payment_method.trim());
       if (method === undefined) throw new ApiError(400, 'Please select a payment method');
 
       const now = clock.now();

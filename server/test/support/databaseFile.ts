@@ -83,44 +83,61 @@ async function rows<T>(location: string, sql: string, params: readonly unknown[]
   );
 }
 
-const tables = [
-  'users',
-  'sessions',
-  'wallet_entries',
-  'settings',
-  'contacts',
-  'markets',
-  'results',
-  'banners',
-  'game_rates',
-  'bids',
-  'wins',
-  'deposit_requests',
-  'withdrawal_requests',
-  'bank_accounts',
-] as const;
-
 // When a session was last used is the session's own bookkeeping, written by any request that opens it
 // (a refused one too): a snapshot leaves it out, so that it shows what the requests changed.
-const snapshotColumns: Partial<Record<(typeof tables)[number], string>> = {
-  sessions: 'id, token_hash, user_id, created_at, ended_at',
-};
+const leftOutColumns: ReadonlyMap<string, ReadonlySet<string>> = new Map([['sessions', new Set(['last_used_at'])]]);
 
-const readAll = (table: (typeof tables)[number]) =>
-  `SELECT ${snapshotColumns[table] ?? '*'} FROM ${table} ORDER BY 1, 2`;
+// Every table the database holds, so that a table added later is in the snapshot without a word here.
+// SQLite's own tables (sqlite_sequence) are its bookkeeping, not the service's.
+const sqliteTables =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_' ORDER BY name";
+const postgresTables = `SELECT table_name AS name FROM information_schema.tables
+  WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`;
+const postgresColumns = `SELECT column_name AS name FROM information_schema.columns
+  WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position`;
+
+const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+/** Reads a table's kept columns, ordered by all of them so that the rows come in one order. */
+function readAll(table: string, columns: readonly string[]): string {
+  const left = leftOutColumns.get(table);
+  const kept = columns.filter((column) => left?.has(column) !== true);
+  const order = kept.map((_, index) => index + 1).join(', ');
+  return `SELECT ${kept.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY ${order}`;
+}
 
 /** Every row of every table, in a stable order. */
 export async function snapshot(location: string): Promise<Record<string, unknown[]>> {
   if (isPostgresLocation(location)) {
     return withPostgres(location, async (client) => {
       const entries: [string, unknown[]][] = [];
-      for (const table of tables) entries.push([table, (await client.query(readAll(table))).rows]);
+      const tables = (await client.query<{ name: string }>(postgresTables)).rows.map((row) => row.name);
+      for (const table of tables) {
+        const columns = (await client.query<{ name: string }>(postgresColumns, [table])).rows.map((row) => row.name);
+        entries.push([table, (await client.query(readAll(table, columns))).rows]);
+      }
       return Object.fromEntries(entries);
     });
   }
-  return withSqlite(location, (db) =>
-    Object.fromEntries(tables.map((table) => [table, db.prepare(readAll(table)).all()])),
-  );
+  return withSqlite(location, (db) => {
+    const tables = db.prepare<[], { name: string }>(sqliteTables).all();
+    return Object.fromEntries(
+      tables.map(({ name: table }) => {
+        const columns = db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table);
+        return [
+          table,
+          db
+            .prepare(
+              readAll(
+                table,
+                columns.map((column) => column.name),
+              ),
+            )
+            .all(),
+        ];
+      }),
+    );
+  });
 }
 
 export function query<T>(location: string, sql: string, ...params: unknown[]): Promise<T[]> {
