@@ -34,7 +34,7 @@ export type ReportOutcome =
 
 const hourMs = 60 * 60 * 1000;
 
-/** A later report lost the race for the first report of its UTR; on a second try it disputes that one. */
+/** A report that loses the race for the first report of its UTR to another player's is tried again, and then disputes it. */
 const triesPerReport = 3;
 
 /**
