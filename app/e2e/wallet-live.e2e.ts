@@ -111,7 +111,13 @@ test('a reported deposit is pending until the operator approves it, then the bal
   await expect(row.locator('.deposit-status')).toHaveText('Pending');
   await expect(row).toContainText('₹ 500');
 
-  await service.operator('deposit', 'approve', waitingId(await service.operator('deposits'), player.mobile));
+  await service.operator(
+    'deposit',
+    'approve',
+    waitingId(await service.operator('deposits'), player.mobile),
+    '--received',
+    '500',
+  );
   await back(page);
   screen = await open(page, 'Add Fund', 'Add Funds');
   await expect(screen.locator('.deposit-row', { hasText: `UTR: ${utr}` }).locator('.deposit-status')).toHaveText(
@@ -262,7 +268,13 @@ test('the wallet list shows every kind of entry with its sign and colour', async
       upigpay: '',
     }),
   );
-  await service.operator('deposit', 'approve', waitingId(await service.operator('deposits'), player.mobile));
+  await service.operator(
+    'deposit',
+    'approve',
+    waitingId(await service.operator('deposits'), player.mobile),
+    '--received',
+    '300',
+  );
 
   const upi = { unique_jwt_token: token, upi_type: '3', paytm_no: player.mobile, google_pay_no: player.mobile };
   await api(request, baseURL, endpoints.addUserUpi.path, { ...upi, phon_pay_no: player.mobile });

@@ -52,6 +52,12 @@ export interface ServerConfig {
   readonly sessionIdleDays: number;
   /** How many of a player's newest sessions stay open; signing in once more ends the oldest. */
   readonly sessionsPerPlayer: number;
+  /** Deposit reports one player may have waiting for the operator at once. */
+  readonly pendingDepositsPerPlayer: number;
+  /** Deposit reports one player may make in an hour. */
+  readonly depositReportsPerHour: number;
+  /** Transfers one player may try in an hour, sent or refused (so numbers cannot be tried one by one). */
+  readonly transferAttemptsPerHour: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
   readonly publicUrl: string | undefined;
   /** The package name and signing certificate (SHA-256, lower-case hex) every published update must carry: the app's own. */
@@ -286,6 +292,27 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   );
   const sessionIdleDays = readCount(setting('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, 3650, problems);
   const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, 1000, problems);
+  const pendingDepositsPerPlayer = readCount(
+    setting('PENDING_DEPOSITS_PER_PLAYER'),
+    'PENDING_DEPOSITS_PER_PLAYER',
+    5,
+    1000,
+    problems,
+  );
+  const depositReportsPerHour = readCount(
+    setting('DEPOSIT_REPORTS_PER_HOUR'),
+    'DEPOSIT_REPORTS_PER_HOUR',
+    10,
+    100_000,
+    problems,
+  );
+  const transferAttemptsPerHour = readCount(
+    setting('TRANSFER_ATTEMPTS_PER_HOUR'),
+    'TRANSFER_ATTEMPTS_PER_HOUR',
+    30,
+    100_000,
+    problems,
+  );
 
   // The demo player's password is in the README: a deployment seeds it only when told to.
   const demoSeedText = setting('DEMO_SEED');
@@ -332,6 +359,9 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     registrationsPerAddress,
     sessionIdleDays,
     sessionsPerPlayer,
+    pendingDepositsPerPlayer,
+    depositReportsPerHour,
+    transferAttemptsPerHour,
     publicUrl,
     updateSigner,
     scrypt: defaultScrypt,

@@ -33,6 +33,9 @@ describe('settings', () => {
       registrationsPerAddress: 20,
       sessionIdleDays: 30,
       sessionsPerPlayer: 5,
+      pendingDepositsPerPlayer: 5,
+      depositReportsPerHour: 10,
+      transferAttemptsPerHour: 30,
     });
     expect(config.scrypt).toEqual({ cost: 2 ** 17, blockSize: 8, parallelization: 1 });
     expect(defaultScrypt.cost).toBe(131072);
@@ -58,6 +61,9 @@ describe('settings', () => {
         REGISTRATIONS_PER_ADDRESS: '40',
         SESSION_IDLE_DAYS: '7',
         SESSIONS_PER_PLAYER: '2',
+        PENDING_DEPOSITS_PER_PLAYER: '3',
+        DEPOSIT_REPORTS_PER_HOUR: '4',
+        TRANSFER_ATTEMPTS_PER_HOUR: '60',
       },
       root,
     );
@@ -77,6 +83,9 @@ describe('settings', () => {
       registrationsPerAddress: 40,
       sessionIdleDays: 7,
       sessionsPerPlayer: 2,
+      pendingDepositsPerPlayer: 3,
+      depositReportsPerHour: 4,
+      transferAttemptsPerHour: 60,
     });
     expect(config.serviceNow?.toISOString()).toBe('2025-01-15T04:30:00.000Z');
   });
@@ -110,6 +119,9 @@ describe('settings', () => {
     ['REGISTRATIONS_PER_ADDRESS', '100001'],
     ['SESSION_IDLE_DAYS', '100000000'],
     ['SESSIONS_PER_PLAYER', '1001'],
+    ['PENDING_DEPOSITS_PER_PLAYER', '1001'],
+    ['DEPOSIT_REPORTS_PER_HOUR', '100001'],
+    ['TRANSFER_ATTEMPTS_PER_HOUR', '100001'],
   ])('refuses %s above its ceiling (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
   });

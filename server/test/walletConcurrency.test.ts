@@ -130,7 +130,7 @@ describe('money moved by many requests at once, over real HTTP', () => {
     await expectCleanAudit(operator);
   });
 
-  it('one UTR reported 20 times at once, by several players in any case, makes one request', async () => {
+  it('one UTR reported 20 times at once, by several players in any case, makes one report per player and one credit', async () => {
     const players = await Promise.all(
       ['9000000921', '9000000922', '9000000923', '9000000924'].map((mobile) =>
         fundedPlayer(server, operator, mobile, 0),
@@ -141,7 +141,7 @@ describe('money moved by many requests at once, over real HTTP', () => {
       Array.from({ length: 20 }, (_, index) =>
         overHttp('addMoney', players[index % players.length]?.token ?? '', {
           amount: '500',
-          txn_id: spellings[index % spellings.length] ?? '',
+          txn_id: spellings[(index + Math.floor(index / players.length)) % spellings.length] ?? '',
           txn_ref: 'kupi4874',
           otherupi: '0',
           upiphonepe: '',
@@ -149,14 +149,39 @@ describe('money moved by many requests at once, over real HTTP', () => {
         }),
       ),
     );
-    expect(exchanges.filter((exchange) => exchange.reply.success)).toHaveLength(1);
+    // Each player's first report stands; a player's later ones are refused.
+    expect(exchanges.filter((exchange) => exchange.reply.success)).toHaveLength(players.length);
     for (const refusal of exchanges.filter((exchange) => !exchange.reply.success)) {
       expect(refusal.status).toBe(409);
       expect(refusal.reply.msg).toMatch(/already been reported/);
     }
-    expect(
-      await query(server.database, "SELECT COUNT(*) AS n FROM deposit_requests WHERE utr_key = 'UTR777000111'"),
-    ).toEqual([{ n: 1 }]);
+    const reports = await query<{ id: number; user_id: number; disputes_id: number | null }>(
+      server.database,
+      "SELECT id, user_id, disputes_id FROM deposit_requests WHERE utr_key = 'UTR777000111' ORDER BY id",
+    );
+    expect(new Set(reports.map((report) => report.user_id)).size).toBe(players.length);
+    const [first, ...later] = reports;
+    expect(first?.disputes_id).toBeNull();
+    expect(later.map((report) => report.disputes_id)).toEqual(later.map(() => first?.id));
+    await expectCleanAudit(operator);
+
+    // Every report approved at once: the payment is credited once.
+    const baseline = (await pointsInService(server)) - (await depositedLessPaid(server));
+    const runs = await Promise.all(
+      reports.map((report) => operator.run('deposit', 'approve', String(report.id), '--received', '500')),
+    );
+    expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
+    for (const run of runs.filter((other) => other.exitCode !== 0)) {
+      expect(run.errors[0]).toMatch(
+        /^error: UTR \w+ of deposit \d+ was credited already, by deposit \d+; reject this one/,
+      );
+    }
+    const credits = await query<{ n: number }>(
+      server.database,
+      "SELECT COUNT(*) AS n FROM wallet_entries WHERE kind = 'deposit' AND reference IN (SELECT 'DEP' || id FROM deposit_requests WHERE utr_key = 'UTR777000111')",
+    );
+    expect(credits).toEqual([{ n: 1 }]);
+    expect(await unexplainedPoints(baseline)).toBe(0);
     await expectCleanAudit(operator);
   });
 
@@ -173,7 +198,9 @@ describe('money moved by many requests at once, over real HTTP', () => {
     const id = String(reported.reply.deposit_id);
     const baseline = (await pointsInService(server)) - (await depositedLessPaid(server));
     const pointsBefore = await pointsInService(server);
-    const runs = await Promise.all(Array.from({ length: 6 }, () => operator.run('deposit', 'approve', id)));
+    const runs = await Promise.all(
+      Array.from({ length: 6 }, () => operator.run('deposit', 'approve', id, '--received', '1500')),
+    );
     expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
     for (const run of runs.filter((other) => other.exitCode !== 0)) {
       expect(run.errors[0]).toBe(`error: Deposit ${id} was approved already; nothing changed`);

@@ -296,16 +296,21 @@ describe('deposit reports', () => {
     { amount: '500', txnId: '12345', status: 400, says: /6 to 35 letters and digits/ },
     { amount: '500', txnId: 'UTR-12345', status: 400, says: /6 to 35 letters and digits/ },
     { amount: '500', txnId: 'A'.repeat(36), status: 400, says: /6 to 35 letters and digits/ },
-    // The same payment reported again, by anyone, in any case.
-    { amount: '500', txnId: 'utr000111', status: 409, says: /already been reported/ },
-    { amount: '700', txnId: ' UTR000222', status: 409, says: /already been reported/ },
   ])('refuses amount "$amount" with UTR "$txnId"', async ({ amount, txnId, status, says }) => {
     await expectRefused(addMoney(ravi.token, amount, txnId), status, says);
   });
 
+  // The same payment reported again by the same player, in any case or spacing.
+  it.each([
+    { amount: '500', txnId: 'utr000111' },
+    { amount: '700', txnId: ' UTR000222' },
+  ])('refuses a UTR the player reported before: "$txnId"', async ({ amount, txnId }) => {
+    await expectRefused(addMoney(asha.token, amount, txnId), 409, /already been reported/);
+  });
+
   it('shows the operator\'s decisions as "1" approved and "2" rejected with the remark', async () => {
     const [newer, older] = await deposits(asha.token);
-    expect((await operator.run('deposit', 'approve', older?.id ?? '')).exitCode).toBe(0);
+    expect((await operator.run('deposit', 'approve', older?.id ?? '', '--received', '500')).exitCode).toBe(0);
     expect((await operator.run('deposit', 'reject', newer?.id ?? '', '--remark', 'No such payment')).exitCode).toBe(0);
     const listed = await deposits(asha.token);
     expect(listed.map(({ fund_status, reject_remark }) => [fund_status, reject_remark])).toEqual([
@@ -517,7 +522,7 @@ describe('transaction history', () => {
     expect((await submitBid(server.app, asha.token, bid)).status).toBe(200);
     await addMoney(asha.token, '300', 'HISTORY0001');
     const [deposit] = await deposits(asha.token);
-    await operator.run('deposit', 'approve', deposit?.id ?? '');
+    await operator.run('deposit', 'approve', deposit?.id ?? '', '--received', '300');
     await transfer(asha.token, ravi.mobile, '150');
     await transfer(ravi.token, asha.mobile, '120');
     await addUpi(asha.token, '2', '9876500051');

@@ -28,3 +28,13 @@ export async function lockDraw(trx: Tx, marketId: number, mode: 'bid' | 'settle'
   const lock = mode === 'bid' ? sql`FOR SHARE` : sql`FOR UPDATE`;
   await sql`SELECT id FROM markets WHERE id = ${marketId} ${lock}`.execute(trx);
 }
+
+/**
+ * Locks a player's row, so that the transactions that count a player's own requests (deposit
+ * reports, transfer attempts) and then add one run one after the other.
+ */
+export async function lockPlayer(trx: Tx, userId: number): Promise<void> {
+  if (!onPostgres(trx)) return;
+  // Not FOR UPDATE: rows that merely refer to the player (a new ledger entry) need not wait for it.
+  await sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`.execute(trx);
+}

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import { informationMigration } from './informationMigration.js';
 import { signInMigration } from './signInMigration.js';
+import { walletGuardsMigration } from './walletGuardsMigration.js';
 import { walletRequestsMigration } from './walletRequestsMigration.js';
 
 // Migrations work on the schema only, so they do not depend on the table types of today.
@@ -218,6 +219,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_wallet_requests': walletRequestsMigration,
   '0005_information': informationMigration,
   '0006_sign_in_attempts_and_session_lifetimes': signInMigration,
+  '0007_wallet_request_guards': walletGuardsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -175,7 +175,7 @@ export interface DepositRequestsTable {
   amount: number;
   /** The transaction reference as the player reported it, trimmed. */
   utr: string;
-  /** The same in capitals: unique, so a reference is accepted once across all players. */
+  /** The same in capitals: one first report per key, one report per player, one approved. */
   utr_key: string;
   /** The UPI ID the service showed when the payment was reported. */
   paid_upi: string;
@@ -185,6 +185,10 @@ export interface DepositRequestsTable {
   wallet_entry_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** The points the operator found had arrived, credited on approval; null until then. */
+  received_amount: number | null;
+  /** The first report of the same UTR, by another player, that this one disputes; null for a first report. */
+  disputes_id: number | null;
 }
 
 export type WithdrawalMethod = 'paytm' | 'google_pay' | 'phone_pay' | 'bank';
@@ -221,6 +225,14 @@ export interface BankAccountsTable {
   updated_at: string;
 }
 
+/** One transfer a player tried, counted against the hourly limit whatever became of it. */
+export interface TransferAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Milliseconds since 1970 on the service clock. */
+  attempted_at: number;
+}
+
 export interface Database extends InformationTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -237,6 +249,7 @@ export interface Database extends InformationTables {
   deposit_requests: DepositRequestsTable;
   withdrawal_requests: WithdrawalRequestsTable;
   bank_accounts: BankAccountsTable;
+  transfer_attempts: TransferAttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -34,8 +34,18 @@ const checks: readonly Check[] = [
     breaches: sql`SELECT mobile, balance, hold FROM users WHERE balance < 0 OR hold < 0`,
   },
   {
-    rule: 'a UTR is reported once',
-    breaches: sql`SELECT utr_key, COUNT(*) AS requests FROM deposit_requests GROUP BY utr_key HAVING COUNT(*) > 1`,
+    rule: 'a player reports a UTR once',
+    breaches: sql`SELECT utr_key, user_id, COUNT(*) AS requests FROM deposit_requests
+                   GROUP BY utr_key, user_id HAVING COUNT(*) > 1`,
+  },
+  {
+    rule: 'a UTR has one first report, and every later report disputes it',
+    breaches: sql`SELECT d.id AS deposit, d.utr_key, d.disputes_id FROM deposit_requests d
+                    LEFT JOIN deposit_requests f ON f.id = d.disputes_id
+                   WHERE (d.disputes_id IS NULL AND EXISTS (SELECT 1 FROM deposit_requests o
+                           WHERE o.utr_key = d.utr_key AND o.disputes_id IS NULL AND o.id < d.id))
+                      OR (d.disputes_id IS NOT NULL
+                          AND (f.id IS NULL OR f.utr_key <> d.utr_key OR f.disputes_id IS NOT NULL OR f.id >= d.id))`,
   },
   {
     rule: 'a UTR is credited at most once',
@@ -44,14 +54,16 @@ const checks: readonly Check[] = [
                    GROUP BY d.utr_key HAVING COUNT(e.id) > 1`,
   },
   {
+    // Its amount: the points the operator found had arrived, whatever the player reported.
     rule: 'an approved deposit has exactly one credit of its amount to its player, any other deposit none',
     breaches: sql`SELECT d.id AS deposit, d.status, COUNT(e.id) AS credits, COALESCE(SUM(e.amount), 0) AS credited
                     FROM deposit_requests d
                     LEFT JOIN wallet_entries e ON e.kind = 'deposit' AND e.reference = 'DEP' || d.id
-                   GROUP BY d.id, d.status, d.amount, d.user_id, d.wallet_entry_id
-                  HAVING (d.status = 'approved' AND (COUNT(e.id) <> 1 OR SUM(e.amount) <> d.amount
+                   GROUP BY d.id, d.status, d.received_amount, d.user_id, d.wallet_entry_id
+                  HAVING (d.status = 'approved' AND (COUNT(e.id) <> 1 OR SUM(e.amount) <> COALESCE(d.received_amount, 0)
                             OR MIN(e.user_id) <> d.user_id OR MIN(e.id) <> d.wallet_entry_id))
-                      OR (d.status <> 'approved' AND (COUNT(e.id) > 0 OR d.wallet_entry_id IS NOT NULL))`,
+                      OR (d.status <> 'approved' AND (COUNT(e.id) > 0 OR d.wallet_entry_id IS NOT NULL
+                            OR d.received_amount IS NOT NULL))`,
   },
   {
     rule: 'every deposit credit belongs to an approved deposit',

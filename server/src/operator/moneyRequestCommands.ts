@@ -1,12 +1,25 @@
 import type { DepositRequestRow, WithdrawalRequestRow } from '../db/schema.js';
 import { momentText } from '../domain/dateTexts.js';
-import { approveDeposit, type DecisionOutcome, pendingDeposits, rejectDeposit } from '../domain/deposits.js';
+import {
+  type ApprovalOutcome,
+  approveDeposit,
+  type PendingDeposit,
+  pendingDeposits,
+  rejectDeposit,
+} from '../domain/deposits.js';
 import { maskedAccount } from '../domain/moneyTexts.js';
 import { methodNames } from '../domain/paymentMethods.js';
 import { serviceMoment } from '../domain/serviceTime.js';
 import { isPlainText } from '../domain/texts.js';
 import { payWithdrawal, pendingWithdrawals, rejectWithdrawal, type WithdrawalDecision } from '../domain/withdrawals.js';
-import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
+import {
+  expectArgumentCount,
+  idArgument,
+  type OperatorCommand,
+  type OperatorContext,
+  RefusedError,
+  UsageError,
+} from './command.js';
 
 const longestRemark = 200;
 
@@ -35,12 +48,67 @@ function onlyId(args: readonly string[], what: string, form: string): number {
 }
 
 function describeDeposit(request: DepositRequestRow, context: OperatorContext): string {
-  return `deposit ${request.id}: ${request.amount} points, UTR ${request.utr}, reported ${when(request.created_at, context)}`;
+  const received = request.received_amount;
+  const points =
+    received === null || received === request.amount
+      ? `${request.amount} points`
+      : `${received} points received (${request.amount} claimed)`;
+  return `deposit ${request.id}: ${points}, UTR ${request.utr}, reported ${when(request.created_at, context)}`;
 }
 
-function undecidedDeposit(outcome: Exclude<DecisionOutcome, { outcome: 'decided' }>, id: number): never {
-  if (outcome.outcome === 'no-such-request') throw new UsageError(`There is no deposit ${id}`);
-  throw new UsageError(`Deposit ${id} was ${outcome.request.status} already; nothing changed`);
+function undecidedDeposit(outcome: Exclude<ApprovalOutcome, { outcome: 'decided' }>, id: number, received = 0): never {
+  switch (outcome.outcome) {
+    case 'no-such-request':
+      throw new UsageError(`There is no deposit ${id}`);
+    case 'already-decided':
+      throw new UsageError(`Deposit ${id} was ${outcome.request.status} already; nothing changed`);
+    case 'difference':
+      throw new RefusedError(
+        `Deposit ${id} claims ${outcome.request.amount} points but ${received} arrived; to credit ${received}, add --accept-difference; nothing changed`,
+      );
+    case 'utr-credited':
+      throw new RefusedError(
+        `UTR ${outcome.request.utr} of deposit ${id} was credited already, by deposit ${outcome.creditedBy}; reject this one; nothing changed`,
+      );
+  }
+}
+
+/** Enough digits for any payment, few enough to stay far inside the ledger's integers. */
+const receivedPattern = /^[1-9][0-9]{0,8}$/;
+
+/** `<id> --received <points> [--accept-difference]` (also `--received=<points>`), in any order after the id. */
+function approvalArguments(args: readonly string[]): { id: number; received: number; acceptDifference: boolean } {
+  const [idText, ...rest] = args;
+  const id = idArgument(idText, 'The deposit id');
+  let receivedText: string | undefined;
+  let acceptDifference = false;
+  for (let index = 0; index < rest.length; index++) {
+    const arg = rest[index] ?? '';
+    let value: string | undefined;
+    if (arg === '--accept-difference' && !acceptDifference) acceptDifference = true;
+    else if (arg.startsWith('--received=')) value = arg.slice('--received='.length);
+    else if (arg === '--received') {
+      value = rest[index + 1] ?? '';
+      index++;
+    } else throw new UsageError(`After the deposit id only --received <points> and --accept-difference may follow`);
+    if (value !== undefined) {
+      if (receivedText !== undefined) throw new UsageError('--received is given twice');
+      receivedText = value;
+    }
+  }
+  if (receivedText === undefined)
+    throw new UsageError('Say how many points arrived: deposit approve <deposit id> --received <points>');
+  if (!receivedPattern.test(receivedText))
+    throw new UsageError(`The points received must be a whole number from 1 to 999999999 (got "${receivedText}")`);
+  return { id, received: Number(receivedText), acceptDifference };
+}
+
+function disputeNote(request: PendingDeposit, listed: readonly PendingDeposit[]): string {
+  if (request.disputes_id !== null) {
+    return `  disputes ${request.disputes_id} (${request.disputed_status ?? 'pending'}): the same UTR reported by another player`;
+  }
+  const disputing = listed.filter((other) => other.disputes_id === request.id).map((other) => other.id);
+  return disputing.length === 0 ? '' : `  disputed by ${disputing.join(', ')}`;
 }
 
 const deposits: OperatorCommand = {
@@ -53,7 +121,7 @@ const deposits: OperatorCommand = {
     return [
       ...pending.map(
         (request) =>
-          `${request.id}  ${when(request.created_at, context)}  ${request.mobile}  ${String(request.amount).padStart(7)}  UTR ${request.utr}  to ${request.paid_upi || '(no UPI ID)'}`,
+          `${request.id}  ${when(request.created_at, context)}  ${request.mobile}  ${String(request.amount).padStart(7)}  UTR ${request.utr}  to ${request.paid_upi || '(no UPI ID)'}${disputeNote(request, pending)}`,
       ),
       pending.length === 1 ? '1 deposit waiting' : `${pending.length} deposits waiting`,
     ];
@@ -63,16 +131,19 @@ const deposits: OperatorCommand = {
 const deposit: OperatorCommand = {
   name: 'deposit',
   usage: [
-    ['deposit approve <deposit id>', "confirm the payment arrived: the points go to the player's wallet, once"],
+    [
+      'deposit approve <deposit id> --received <points> [--accept-difference]',
+      "the payment arrived with these points: they go to the player's wallet, once; points other than those claimed only with --accept-difference",
+    ],
     ['deposit reject <deposit id> [--remark "<text>"]', 'refuse the deposit: nothing is credited'],
   ],
   async run(args, context) {
     const [action, ...rest] = args;
     const now = context.clock.now();
     if (action === 'approve') {
-      const id = onlyId(rest, 'deposit', 'deposit approve');
-      const outcome = await approveDeposit(context.db, id, now);
-      if (outcome.outcome !== 'decided') undecidedDeposit(outcome, id);
+      const { id, received, acceptDifference } = approvalArguments(rest);
+      const outcome = await approveDeposit(context.db, { id, received, acceptDifference, at: now });
+      if (outcome.outcome !== 'decided') undecidedDeposit(outcome, id, received);
       return [`Approved ${describeDeposit(outcome.request, context)}; balance ${outcome.balance}`];
     }
     if (action === 'reject') {

@@ -65,7 +65,7 @@ export const playerCommands: readonly OperatorCommand[] = [
     'block-account',
     'account_blocked',
     true,
-    'block the account: the app closes itself at its next dashboard load',
+    'block the account: the app closes itself at its next dashboard load; no bets, transfers (either way), withdrawals or deposit reports',
     'account blocked; the app closes itself at its next dashboard load',
     'account already blocked',
   ),

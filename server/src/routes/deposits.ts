@@ -2,7 +2,7 @@ import { type DepositResult, type depositmodal, endpoints, type Qrcode } from '@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DepositRequestRow, DepositStatus } from '../db/schema.js';
 import { momentText } from '../domain/dateTexts.js';
-import { depositsOf, reportDeposit, utrPattern } from '../domain/deposits.js';
+import { depositsOf, receivedRemark, reportDeposit, utrPattern } from '../domain/deposits.js';
 import { limitRefusal, readWholePoints } from '../domain/moneyTexts.js';
 import { serviceMoment } from '../domain/serviceTime.js';
 import { readSettings, type ServiceSettings } from '../domain/settings.js';
@@ -31,10 +31,12 @@ export function publicOrigin(services: Services, request: FastifyRequest): strin
 }
 
 function depositOf(request: DepositRequestRow, timeZone: string): Required<DepositResult> {
+  const remark = request.status === 'approved' ? receivedRemark(request) : (request.reject_remark ?? '');
   return {
     id: String(request.id),
     user_id: String(request.user_id),
-    amount: String(request.amount),
+    // What reached the wallet, once approved; the remark tells a player who reported another amount.
+    amount: String(request.received_amount ?? request.amount),
     tx_request_number: request.utr,
     txn_id: request.utr,
     txn_ref: '',
@@ -43,7 +45,7 @@ function depositOf(request: DepositRequestRow, timeZone: string): Required<Depos
     paid_upi: request.paid_upi,
     fund_status: fundStatus[request.status],
     deposit_type: 'manual',
-    reject_remark: request.reject_remark ?? '',
+    reject_remark: remark,
   };
 }
 
@@ -88,7 +90,12 @@ export function registerDepositRoutes(app: FastifyInstance, services: Services):
     // The app sends fixed texts in the last four; they are accepted and not used.
     limits: { amount: 32, txn_id: 64, txn_ref: 64, otherupi: 64, upiphonepe: 64, upigpay: 64 },
     async handle(player, body): Promise<ApiReply & { deposit_id: string }> {
+      if (player.account_blocked !== 0) {
+        throw new ApiError(403, 'Your account is blocked, so you cannot add points. Please contact the admin.');
+      }
       const settings = await readSettings(db);
+      // Without a UPI ID there was nothing to pay to: the report is refused as the QR code is.
+      if (payeeOf(settings) === undefined) throw noPayee();
       const amount = readWholePoints(body.amount);
       if (amount === undefined) throw new ApiError(400, 'Enter the amount as a whole number of points, like 500');
       const outside = limitRefusal(amount, { min: settings.min_deposit, max: settings.max_deposit }, 'deposit');
@@ -97,15 +104,23 @@ export function registerDepositRoutes(app: FastifyInstance, services: Services):
       if (!utrPattern.test(utr)) {
         throw new ApiError(400, 'Enter the UTR of your payment as shown in your UPI app: 6 to 35 letters and digits');
       }
-      const reported = await reportDeposit(db, {
-        userId: player.id,
-        amount,
-        utr,
-        paidUpi: settings.upi_id,
-        at: clock.now(),
-      });
-      if (reported.outcome === 'utr-taken') {
-        throw new ApiError(409, 'This UTR has already been reported. Check the UTR in your UPI app and try again.');
+      const reported = await reportDeposit(
+        db,
+        { userId: player.id, amount, utr, paidUpi: settings.upi_id, at: clock.now() },
+        { pendingPerPlayer: config.pendingDepositsPerPlayer, perHour: config.depositReportsPerHour },
+      );
+      switch (reported.outcome) {
+        case 'utr-taken':
+          throw new ApiError(409, 'This UTR has already been reported. Check the UTR in your UPI app and try again.');
+        case 'too-many-pending':
+          throw new ApiError(
+            429,
+            `You have ${config.pendingDepositsPerPlayer} deposit requests waiting. Please wait until they are checked before reporting another.`,
+          );
+        case 'too-fast':
+          throw new ApiError(429, 'You have reported many deposits in the last hour. Please try again later.');
+        case 'reported':
+          break;
       }
       return {
         success: true,

@@ -77,6 +77,9 @@ export function registerWithdrawalRoutes(app: FastifyInstance, services: Service
     // A method code is short; an unknown longer one still gets the refusal of an unknown code.
     limits: { request_amount: 32, payment_method: 32 },
     async handle(player, body): Promise<ApiReply & { withdraw_request_id: string; wallet_amt: string }> {
+      if (player.account_blocked !== 0) {
+        throw new ApiError(403, 'Your account is blocked, so you cannot withdraw points. Please contact the admin.');
+      }
       const settings = await readSettings(db);
       const amount = readWholePoints(body.request_amount);
       if (amount === undefined) throw new ApiError(400, 'Enter the amount as a whole number of points, like 500');

@@ -71,6 +71,9 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
     SESSION_IDLE_DAYS: '3650',
     // DATABASE_URL alone turns the demo seed off; the tests sign in as the demo player on either database.
     DEMO_SEED: '1',
+    // Many transfers and deposit reports come from one player here; their hourly limits have tests of their own.
+    TRANSFER_ATTEMPTS_PER_HOUR: '100000',
+    DEPOSIT_REPORTS_PER_HOUR: '100000',
     ...env,
   });
   return { ...config, scrypt: testScrypt };

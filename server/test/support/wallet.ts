@@ -12,11 +12,11 @@ export async function pointsInService(server: TestServer): Promise<number> {
   return row?.points ?? 0;
 }
 
-/** Points that entered (approved deposits) less those that left (paid withdrawals). */
+/** Points that entered (the points received of approved deposits) less those that left (paid withdrawals). */
 export async function depositedLessPaid(server: TestServer): Promise<number> {
   const [row] = await query<{ points: number }>(
     server.database,
-    `SELECT (SELECT COALESCE(SUM(amount), 0) FROM deposit_requests WHERE status = 'approved')
+    `SELECT (SELECT COALESCE(SUM(received_amount), 0) FROM deposit_requests WHERE status = 'approved')
           - (SELECT COALESCE(SUM(amount), 0) FROM withdrawal_requests WHERE status = 'paid') AS points`,
   );
   return row?.points ?? Number.NaN;
