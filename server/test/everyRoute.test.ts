@@ -17,7 +17,7 @@ import { chartsAddress } from '../src/routes/markets.js';
 import { marketNamed, newResult } from './support/bids.js';
 import { builtInNames } from './support/builtInNames.js';
 import { demo, register, send, tokenFor } from './support/contract.js';
-import { snapshot } from './support/databaseFile.js';
+import { snapshotBesideAttempts } from './support/databaseFile.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 
 // Generated requests to every route the service has. A failure prints the seed and the path of the
@@ -401,13 +401,9 @@ function historyRequest(operation: 'bidGaliHistory' | 'winGaliHistory', from: st
   return { path: endpoints[operation].path, payload: JSON.stringify(body), headers: jsonHeaders };
 }
 
-/**
- * What a refused request must leave as it was: every table, but the count of failed sign-ins, which
- * a refused sign-in adds to by design.
- */
+/** What a refused request must leave as it was. */
 async function tables(): Promise<Record<string, unknown[]>> {
-  const { sign_in_attempts: _counted, ...rest } = await snapshot(server.database);
-  return rest;
+  return snapshotBesideAttempts(server.database);
 }
 
 describe('every API route, sent generated bodies', () => {

@@ -13,7 +13,7 @@ import { upiPaymentAddress } from '../src/domain/upiQr.js';
 import { latestEntriesQuery } from '../src/domain/wallet.js';
 import { type Player as FundedPlayer, fundedPlayer, marketNamed, newResult, submitBid } from './support/bids.js';
 import { type Exchange, post } from './support/contract.js';
-import { execute, onPostgres, query, snapshot } from './support/databaseFile.js';
+import { execute, onPostgres, query, snapshotBesideAttempts } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { expectCleanAudit, walletRow } from './support/wallet.js';
@@ -90,11 +90,11 @@ async function methods(token: string) {
 }
 
 async function expectRefused(exchange: Promise<Exchange>, status: number, says: RegExp): Promise<void> {
-  const before = await snapshot(server.database);
+  const before = await snapshotBesideAttempts(server.database);
   const { status: got, reply } = await exchange;
   expect({ status: got, success: reply.success }).toEqual({ status, success: false });
   expect(reply.msg).toMatch(says);
-  expect(await snapshot(server.database)).toEqual(before);
+  expect(await snapshotBesideAttempts(server.database)).toEqual(before);
 }
 
 describe('payment numbers', () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationProvider } from '../src/db/migrations.js';
 import { fundedPlayer, type Player } from './support/bids.js';
 import { type Exchange, post, sendOverHttp } from './support/contract.js';
-import { execute, onPostgres, query, snapshot } from './support/databaseFile.js';
+import { execute, onPostgres, query, snapshotBesideAttempts } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 import { expectCleanAudit, walletRow } from './support/wallet.js';
@@ -92,14 +92,14 @@ async function depositsOf(from: Player) {
 }
 
 async function expectRefused(exchange: Promise<Exchange>, status: number, says: RegExp): Promise<void> {
-  const before = await snapshot(server.database);
+  const before = await snapshotBesideAttempts(server.database);
   const { status: got, reply } = await exchange;
   expect({ status: got, success: reply.success, msg: reply.msg }).toEqual({
     status,
     success: false,
     msg: expect.stringMatching(says),
   });
-  expect(await snapshot(server.database)).toEqual(before);
+  expect(await snapshotBesideAttempts(server.database)).toEqual(before);
 }
 
 async function depositIds(of: Player): Promise<number[]> {
@@ -293,7 +293,7 @@ describe('approving a deposit by the points received', () => {
     const payer = await player();
     expect((await addMoney(payer, '1500', 'SHORT00001')).status).toBe(200);
     const [id] = await depositIds(payer);
-    const before = await snapshot(server.database);
+    const before = await snapshotBesideAttempts(server.database);
     const refused = await operator.run('deposit', 'approve', String(id), '--received', '1000');
     expect({ exitCode: refused.exitCode, errors: refused.errors }).toEqual({
       exitCode: 1,
@@ -301,7 +301,7 @@ describe('approving a deposit by the points received', () => {
         `error: Deposit ${id} claims 1500 points but 1000 arrived; to credit 1000, add --accept-difference; nothing changed`,
       ],
     });
-    expect(await snapshot(server.database)).toEqual(before);
+    expect(await snapshotBesideAttempts(server.database)).toEqual(before);
 
     const approved = await operator.run('deposit', 'approve', String(id), '--accept-difference', '--received=1000');
     expect(approved.lines).toEqual([

@@ -106,6 +106,17 @@ function readAll(table: string, columns: readonly string[]): string {
   return `SELECT ${kept.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY ${order}`;
 }
 
+// Tables that count attempts: a refused request adds to them by design (that is how the limits see
+// it), so "a refusal changes nothing" compares everything else.
+export const attemptCountTables: readonly string[] = ['sign_in_attempts', 'transfer_attempts'];
+
+/** Every table but the counts of attempts: what a refused request must leave as it was. */
+export async function snapshotBesideAttempts(location: string): Promise<Record<string, unknown[]>> {
+  const tables = await snapshot(location);
+  for (const table of attemptCountTables) delete tables[table];
+  return tables;
+}
+
 /** Every row of every table, in a stable order. */
 export async function snapshot(location: string): Promise<Record<string, unknown[]>> {
   if (isPostgresLocation(location)) {
