@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletRequestsMigration } from './walletRequestsMigration.js';
@@ -218,6 +219,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_wallet_requests': walletRequestsMigration,
   '0005_information': informationMigration,
   '0006_sign_in_attempts_and_session_lifetimes': signInMigration,
+  '0008_bid_rates': bidRatesMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

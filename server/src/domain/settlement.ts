@@ -4,7 +4,7 @@ import type { MarketRow, RowLabel } from '../db/schema.js';
 import { bidDateText } from './dateTexts.js';
 import { resultPattern, rowRules } from './games.js';
 import { closeInstantOf, drawDateAt, timesOf } from './markets.js';
-import { payoutFor, readRates } from './rates.js';
+import { payoutFor } from './rates.js';
 import { addDays, serviceMoment } from './serviceTime.js';
 import { creditPoints } from './wallet.js';
 
@@ -121,12 +121,11 @@ export async function declareResult(
     }
   }
 
-  const rates = await readRates(db);
   const wins: PaidWin[] = [];
   let settled = 0;
   let afterId = 0;
   for (;;) {
-    const batch = await settleBatch(db, declaration, rates, { afterId, size: batchSize });
+    const batch = await settleBatch(db, declaration, { afterId, size: batchSize });
     if (batch.settled === 0) break;
     afterId = batch.lastId;
     settled += batch.settled;
@@ -151,7 +150,6 @@ async function unsettledCount(db: Db, marketId: number, date: string): Promise<n
 async function settleBatch(
   db: Db,
   declaration: Declaration,
-  rates: Awaited<ReturnType<typeof readRates>>,
   page: { afterId: number; size: number },
 ): Promise<{ settled: number; lastId: number; wins: PaidWin[] }> {
   const { market, date, result, at } = declaration;
@@ -160,7 +158,10 @@ async function settleBatch(
     const open = await trx
       .selectFrom('bids')
       .innerJoin('users', 'users.id', 'bids.user_id')
-      .select(['bids.id', 'bids.user_id', 'users.mobile', 'bids.row_label', 'bids.digits', 'bids.points'])
+      .select([
+        ...(['bids.id', 'bids.user_id', 'users.mobile', 'bids.row_label', 'bids.digits', 'bids.points'] as const),
+        ...(['bids.rate_value_1', 'bids.rate_value_2'] as const),
+      ])
       .where('bids.market_id', '=', market.id)
       .where('bids.bid_date', '=', date)
       .where('bids.settled_at', 'is', null)
@@ -179,7 +180,8 @@ async function settleBatch(
         lost.push(bid.id);
         continue;
       }
-      const amount = payoutFor(bid.points, rates[rule.rate]);
+      // At the rate the row was placed at: a rate changed since pays only the bids placed after it.
+      const amount = payoutFor(bid.points, { value_1: bid.rate_value_1, value_2: bid.rate_value_2 });
       // The settled mark goes first: a row that is settled already is never paid again.
       const marked = await trx
         .updateTable('bids')
