@@ -4,6 +4,7 @@ import { type Kysely, type Migration, sql } from 'kysely';
  * Each bid row keeps the rate of its game as it stood when the bid was placed ("a win pays value 2
  * points for every value 1 bet"), and is paid by it: a rate changed between the bid and the result
  * changes only the bids placed after it. Rows placed before this migration get the rates in force now.
+ * And an index of the rows not settled yet.
  */
 export const bidRatesMigration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -22,5 +23,12 @@ export const bidRatesMigration: Migration = {
                 rate_value_1 = (SELECT r.value_1 FROM game_rates r WHERE r.rate_key = ${rateKey}),
                 rate_value_2 = (SELECT r.value_2 FROM game_rates r WHERE r.rate_key = ${rateKey})
               WHERE EXISTS (SELECT 1 FROM game_rates r WHERE r.rate_key = ${rateKey})`.execute(db);
+    // The rows not settled yet, which the server looks for to finish a declaration that stopped half-way.
+    await db.schema
+      .createIndex('bids_unsettled')
+      .on('bids')
+      .columns(['market_id', 'bid_date'])
+      .where(sql<boolean>`settled_at IS NULL`)
+      .execute();
   },
 };
