@@ -76,7 +76,7 @@ function rawSqlite(sourcePath, copyPath, userId, marketId) {
     'INSERT INTO wallet_entries (user_id, amount, kind, note, created_at, reference) VALUES (?, ?, ?, ?, ?, NULL) RETURNING id',
   );
   const bidRows = db.prepare(
-    `INSERT INTO bids (user_id, market_id, bid_date, game_type, row_label, digits, points, wallet_entry_id, created_at) VALUES ${Array.from({ length: ROWS }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+    `INSERT INTO bids (user_id, market_id, bid_date, game_type, row_label, digits, points, wallet_entry_id, created_at, rate_value_1, rate_value_2) VALUES ${Array.from({ length: ROWS }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
   );
   const note = `Bid on ${BID_MARKET} for ${BID_DATE.text}: Jodi Digit, ${ROWS} numbers`;
 
@@ -89,7 +89,7 @@ function rawSqlite(sourcePath, copyPath, userId, marketId) {
       const values = [];
       for (let row = 0; row < ROWS; row += 1) {
         values.push(userId, marketId, BID_DATE.iso, 'Jodi Digit', 'Jodi Digit', String(row).padStart(2, '0'));
-        values.push(POINTS_PER_ROW, entryId, at);
+        values.push(POINTS_PER_ROW, entryId, at, 10, 950);
       }
       if (bidRows.all(values).length !== ROWS) throw new Error('the raw loop stored the wrong number of rows');
       commit.run();

@@ -121,10 +121,11 @@ test('a funded player bets three ways, the result is declared and the winners ar
   const wins = await api(request, service.baseURL, endpoints.winGaliHistory.path, range);
   expect(wins.success).toBe(true);
   const won = wins.win_data as JsonObject[];
-  // 07 wins on the Jodi digit and 0 (its first digit) on Andar; Bahar 5 and crossing 77 lose.
-  expect(won.map((win) => win.digits).sort()).toEqual(['0', '07']);
+  // 07 wins on the Jodi digit and 0 (its first digit) on Andar; Bahar 5 and crossing 77 lose. At the
+  // seeded rates 10 points pay 950 on a Jodi digit and 95 on an Andar digit.
+  expect(won.map((win) => `${win.digits}:${win.amount}`).sort()).toEqual(['07:950', '0:95']);
   const paid = won.reduce((total, win) => total + Number(win.amount), 0);
-  expect(paid).toBeGreaterThan(20);
+  expect(paid).toBe(1045);
 
   await page.locator('ion-refresher').evaluate((refresher) => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));

@@ -5,9 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Clock } from './clock.js';
 import { clockFor, databaseLocation, type ServerConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type Db, openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { seedFirstStart } from './domain/seed.js';
+import { type DrawFinisher, startDrawFinisher } from './drawFinisher.js';
 import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
 import { batchedStandardError } from './http/logStream.js';
 import { logsEveryArrival, OneLineRequestLog, requestLogFields } from './http/requestLog.js';
@@ -51,6 +52,15 @@ function serverFactory(config: ServerConfig) {
   return (handler: RequestListener): Server => createHttpsServer(credentials, handler);
 }
 
+const databases = new WeakMap<FastifyInstance, Db>();
+
+/** The database connection an app built by `buildApp` works on (its tests run commands on it too). */
+export function databaseOf(app: FastifyInstance): Db {
+  const db = databases.get(app);
+  if (db === undefined) throw new Error('Not an app built by buildApp');
+  return db;
+}
+
 /** Builds the service: database (migrated, seeded on first start), API routes and the app's files. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? clockFor(config);
@@ -74,7 +84,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   const db = await openDatabase(databaseLocation(config));
-  app.addHook('onClose', async () => db.destroy());
+  databases.set(app, db);
+  let drawFinisher: DrawFinisher | undefined;
+  app.addHook('onClose', async () => {
+    await drawFinisher?.stop();
+    await db.destroy();
+  });
   try {
     await seedFirstStart(db, {
       clock,
@@ -119,6 +134,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerChartRoutes(app, services);
     registerUpdateRoutes(app, services);
     await registerAppFiles(app, config.appDir);
+    // A declaration the command line left half-done is finished before the first request, then on a timer.
+    drawFinisher = startDrawFinisher(db, clock, app.log, config.drawFinisherIntervalMs);
+    await drawFinisher.runOnce();
     await app.ready();
   } catch (error) {
     await app.close();

@@ -44,6 +44,8 @@ export interface ServerConfig {
   readonly demoSeed: boolean;
   /** How many days before today the operator may still declare a draw's result. */
   readonly declareDaysBack: number;
+  /** How often the server finishes declared draws whose bids a stopped declaration left unsettled. */
+  readonly drawFinisherIntervalMs: number;
   /** Failed sign-in attempts one client address may make in the throttle window. */
   readonly loginAttemptsPerAddress: number;
   /** Registrations one client address may make in the throttle window (each costs a password hash). */
@@ -355,6 +357,8 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     trustProxy,
     demoSeed,
     declareDaysBack,
+    // Not a setting: within a minute is what matters, and tests give their own.
+    drawFinisherIntervalMs: 30_000,
     loginAttemptsPerAddress,
     registrationsPerAddress,
     sessionIdleDays,

@@ -212,7 +212,7 @@ describe('declaring a result', () => {
     expect(await galiListed()).toMatchObject({ open_result: '', old_result: '07' });
   });
 
-  it('pays at the rates of the rates table, which the rates endpoint answers', async () => {
+  it('pays at the rate the row was placed at, not the rate of the rates table when declared', async () => {
     await execute(server.database, "UPDATE game_rates SET value_2 = 900 WHERE rate_key = 'double_pana'");
     try {
       const { reply } = await post(server.app, 'galiDesawarRate');
@@ -237,10 +237,10 @@ describe('declaring a result', () => {
         '07',
       );
       expect(declared.lines).toEqual([
-        'Result of DELHI BAZAR for 2025-Jan-15: 07; 1 bid settled, 1 won, 9000 points paid',
-        `  ${asha.mobile}  Jodi Digit 07: 100 points won 9000`,
+        'Result of DELHI BAZAR for 2025-Jan-15: 07; 1 bid settled, 1 won, 9500 points paid',
+        `  ${asha.mobile}  Jodi Digit 07: 100 points won 9500`,
       ]);
-      expect(await balanceOf(server, asha.id)).toBe(before + 9000);
+      expect(await balanceOf(server, asha.id)).toBe(before + 9500);
     } finally {
       await execute(server.database, "UPDATE game_rates SET value_2 = 950 WHERE rate_key = 'double_pana'");
     }
@@ -382,7 +382,7 @@ describe('the win history', () => {
     const sixteenth = await winHistory(asha, '16-Jan-2025', '16-Jan-2025');
     expect(sixteenth.msg).toBe('Wins on 16-Jan-2025');
     expect(sixteenth.win_data?.map((win) => `${win.game_name} ${win.pana} ${win.digits} ${win.amount}`)).toEqual([
-      'DELHI BAZAR Jodi Digit 07 9000',
+      'DELHI BAZAR Jodi Digit 07 9500',
       'GALI Crossing 07 950',
       'GALI Haroop Bahar 7 123',
       'GALI Haroop Andar 0 104',
@@ -390,7 +390,7 @@ describe('the win history', () => {
     ]);
     const [entry] = await query<{ id: number }>(
       server.database,
-      'SELECT wallet_entry_id AS id FROM wins WHERE amount = 9500',
+      'SELECT wallet_entry_id AS id FROM wins WHERE amount = 9500 ORDER BY id LIMIT 1',
     );
     expect(sixteenth.win_data?.at(-1)).toEqual({
       amount: '9500',

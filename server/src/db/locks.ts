@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Db } from './database.js';
 import { onPostgres } from './postgres.js';
 import type { Database } from './schema.js';
 
@@ -37,4 +38,30 @@ export async function lockPlayer(trx: Tx, userId: number): Promise<void> {
   if (!onPostgres(trx)) return;
   // Not FOR UPDATE: rows that merely refer to the player (a new ledger entry) need not wait for it.
   await sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`.execute(trx);
+}
+
+/** Work that one process at a time does, each with a lock key of its own. */
+const onlyProcessKeys = { 'draw-finisher': 101 } as const;
+
+/**
+ * Runs `work` unless another process is doing it: on PostgreSQL under a session lock held for the
+ * whole work on one connection (which `work` is given), per schema, so that services sharing a
+ * database do not wait for each other; undefined when another holds it. On SQLite it just runs.
+ */
+export async function whileOnlyProcess<T>(
+  db: Db,
+  name: keyof typeof onlyProcessKeys,
+  work: (db: Db) => Promise<T>,
+): Promise<T | undefined> {
+  if (!onPostgres(db)) return work(db);
+  return db.connection().execute(async (connection) => {
+    const key = sql`${onlyProcessKeys[name]}::integer, hashtext(current_schema())`;
+    const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(connection);
+    if (rows[0]?.got !== true) return undefined;
+    try {
+      return await work(connection);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletGuardsMigration } from './walletGuardsMigration.js';
@@ -220,6 +221,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_information': informationMigration,
   '0006_sign_in_attempts_and_session_lifetimes': signInMigration,
   '0007_wallet_request_guards': walletGuardsMigration,
+  '0008_bid_rates': bidRatesMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

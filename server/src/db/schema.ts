@@ -154,6 +154,9 @@ export interface BidsTable {
   /** Both null until the draw's result is declared; then the payout is 0 for a losing row. */
   settled_at: string | null;
   payout: number | null;
+  /** The game's rate when the row was placed, which pays it: "rate_value_2" points per "rate_value_1" bet. */
+  rate_value_1: number;
+  rate_value_2: number;
 }
 
 /** A winning row's payment. */

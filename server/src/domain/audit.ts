@@ -1,5 +1,7 @@
-import { type RawBuilder, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { ledgerKinds } from './wallet.js';
 
 // The money invariants, checked over the whole database. Balances are the sums of their ledger
 // entries; holds are the sums of the pending withdrawals (a withdrawal's hold entry moves points
@@ -10,8 +12,33 @@ type Row = Record<string, unknown>;
 interface Check {
   /** What must hold, as the operator reads it. */
   readonly rule: string;
-  /** The rows that break it. */
-  readonly breaches: RawBuilder<Row>;
+  /** The rows that break it: a query, or a read and a look at its rows where SQL cannot say it portably. */
+  readonly breaches: RawBuilder<Row> | ((trx: Kysely<Database>) => Promise<Row[]>);
+}
+
+/** A UTR as a payment is known by: case and every whitespace aside ("utr 12 ab" is "UTR12AB"). */
+export function utrIdentity(utr: string): string {
+  return utr.replace(/\s/gu, '').toUpperCase();
+}
+
+/** Approved deposits whose UTRs are one UTR, as the payment is known: that payment credited more than once. */
+async function utrsCreditedTwice(trx: Kysely<Database>): Promise<Row[]> {
+  const approved = await trx
+    .selectFrom('deposit_requests')
+    .select(['id', 'utr'])
+    .where('status', '=', 'approved')
+    .orderBy('id')
+    .execute();
+  const byUtr = new Map<string, number[]>();
+  for (const deposit of approved) {
+    const identity = utrIdentity(deposit.utr);
+    const deposits = byUtr.get(identity);
+    if (deposits === undefined) byUtr.set(identity, [deposit.id]);
+    else deposits.push(deposit.id);
+  }
+  return [...byUtr]
+    .filter(([, deposits]) => deposits.length > 1)
+    .map(([utr, deposits]) => ({ utr, deposits: deposits.join(','), credits: deposits.length }));
 }
 
 const checks: readonly Check[] = [
@@ -28,6 +55,11 @@ const checks: readonly Check[] = [
                     FROM users u LEFT JOIN withdrawal_requests w ON w.user_id = u.id AND w.status = 'pending'
                    GROUP BY u.id, u.mobile, u.hold
                   HAVING u.hold <> COALESCE(SUM(w.amount), 0)`,
+  },
+  {
+    rule: 'every ledger entry is of a kind the service writes',
+    breaches: sql`SELECT id AS entry, user_id, kind, amount FROM wallet_entries
+                   WHERE kind NOT IN (${sql.join([...ledgerKinds])})`,
   },
   {
     rule: 'no balance or hold is below 0',
@@ -48,10 +80,9 @@ const checks: readonly Check[] = [
                           AND (f.id IS NULL OR f.utr_key <> d.utr_key OR f.disputes_id IS NOT NULL OR f.id >= d.id))`,
   },
   {
-    rule: 'a UTR is credited at most once',
-    breaches: sql`SELECT d.utr_key, COUNT(e.id) AS credits
-                    FROM deposit_requests d JOIN wallet_entries e ON e.kind = 'deposit' AND e.reference = 'DEP' || d.id
-                   GROUP BY d.utr_key HAVING COUNT(e.id) > 1`,
+    // Whatever the key column holds: one payment reported as "abc 123" and as "ABC123" is credited once.
+    rule: 'a UTR is credited at most once, whatever its case and spacing',
+    breaches: utrsCreditedTwice,
   },
   {
     // Its amount: the points the operator found had arrived, whatever the player reported.
@@ -159,7 +190,8 @@ export async function auditMoney(db: Db): Promise<Breach[]> {
     .setAccessMode('read only')
     .execute(async (trx) => {
       for (const check of checks) {
-        const { rows } = await check.breaches.execute(trx);
+        const rows =
+          typeof check.breaches === 'function' ? await check.breaches(trx) : (await check.breaches.execute(trx)).rows;
         for (const row of rows) found.push({ rule: check.rule, row });
       }
     });
@@ -168,3 +200,6 @@ export async function auditMoney(db: Db): Promise<Breach[]> {
 
 /** The number of rules checked, for the report of a clean audit. */
 export const auditedRules = checks.length;
+
+/** Every rule checked, as the report names it. */
+export const auditRules: readonly string[] = checks.map((check) => check.rule);

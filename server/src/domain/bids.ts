@@ -5,7 +5,9 @@ import { lockDraw } from '../db/locks.js';
 import type { Database, GameType, MarketRow, RowLabel } from '../db/schema.js';
 import type { BidSlip } from './bidSlip.js';
 import { bidDateText } from './dateTexts.js';
+import { rowRules } from './games.js';
 import { resultOf } from './markets.js';
+import { readRates } from './rates.js';
 import { debitPoints } from './wallet.js';
 
 export interface Placement {
@@ -35,12 +37,12 @@ const balanceOf = compiledOnce([userMarker] as const, (trx: Kysely<Database>, us
   trx.selectFrom('users').select('balance').where('id', '=', userId),
 );
 
-const bidColumns = 9;
+const bidColumns = 11;
 const bidRowsInserts = new Map<number, (trx: Kysely<Database>, ...values: unknown[]) => Promise<{ id: number }[]>>();
 
 /**
  * The insert of a bid's rows, compiled once for each number of rows: built anew it costs more than
- * the rest of the bid's statements together. Takes each row's nine values in column order.
+ * the rest of the bid's statements together. Takes each row's eleven values in column order.
  */
 function bidRowsInsert(count: number) {
   let insert = bidRowsInserts.get(count);
@@ -59,6 +61,8 @@ function bidRowsInsert(count: number) {
           points: sql<number>`${value(6)}`,
           wallet_entry_id: sql<number>`${value(7)}`,
           created_at: sql<string>`${value(8)}`,
+          rate_value_1: sql<number>`${value(9)}`,
+          rate_value_2: sql<number>`${value(10)}`,
         };
       });
       return trx.insertInto('bids').values(rows).returning('id');
@@ -71,6 +75,8 @@ function bidRowsInsert(count: number) {
 /** Debits the bid's total and stores its rows, all in one transaction, or changes nothing. */
 export async function placeBids(db: Db, placement: Placement): Promise<PlacementOutcome> {
   const { market, slip } = placement;
+  // Each row keeps the rate it is placed at (kept in memory while the rates are unchanged), and is paid by it.
+  const rates = await readRates(db);
   try {
     return await db.transaction().execute(async (trx) => {
       // The draw is locked before the result is looked at, so a settlement cannot miss these rows.
@@ -91,10 +97,13 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
       // A result declared while this request was on its way closes the draw.
       if ((await resultOf(trx, market.id, slip.bidDate)) !== undefined) throw new DrawAlreadyDeclared();
       const at = placement.at.toISOString();
-      const values = slip.lines.flatMap((line) => [
-        ...[placement.userId, market.id, slip.bidDate, slip.gameType, line.label],
-        ...[line.digits, line.points, entryId, at],
-      ]);
+      const values = slip.lines.flatMap((line) => {
+        const rate = rates[rowRules[line.label].rate];
+        return [
+          ...[placement.userId, market.id, slip.bidDate, slip.gameType, line.label],
+          ...[line.digits, line.points, entryId, at, rate.value_1, rate.value_2],
+        ];
+      });
       const rows = await bidRowsInsert(slip.lines.length)(trx, ...values);
       return { outcome: 'placed', bidIds: rows.map((row) => row.id), balance: await balanceNow() } as const;
     });

@@ -9,7 +9,7 @@ export function isRateValue(value: number, lowest: 0 | 1): boolean {
   return Number.isSafeInteger(value) && value >= lowest && value <= highestRateValue;
 }
 
-/** Sets a game rate; results declared from now on pay by it. False when the rate is missing. */
+/** Sets a game rate; bids placed from now on are paid by it (each row keeps its own). False when the rate is missing. */
 export async function setRate(db: Db, key: RateKey, rate: Rate, now: Date): Promise<boolean> {
   if (!isRateValue(rate.value1, 1) || !isRateValue(rate.value2, 0)) {
     throw new RangeError(`Not a rate: ${rate.value1} to ${rate.value2}`);

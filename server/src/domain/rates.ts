@@ -58,7 +58,7 @@ async function loadRates(db: Kysely<Database>): Promise<GameRates> {
 }
 
 /** What a winning row pays: its points at the rate, rounded down to whole points. */
-export function payoutFor(points: number, rate: GameRateRow): number {
+export function payoutFor(points: number, rate: Pick<GameRateRow, 'value_1' | 'value_2'>): number {
   // In whole numbers throughout, so that no rounding of a fraction can pay a point too many.
   return Number((BigInt(points) * BigInt(rate.value_2)) / BigInt(rate.value_1));
 }

@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
-import { lockDraw } from '../db/locks.js';
+import { lockDraw, whileOnlyProcess } from '../db/locks.js';
 import type { MarketRow, RowLabel } from '../db/schema.js';
 import { bidDateText } from './dateTexts.js';
 import { resultPattern, rowRules } from './games.js';
 import { closeInstantOf, drawDateAt, timesOf } from './markets.js';
-import { payoutFor, readRates } from './rates.js';
+import { payoutFor } from './rates.js';
 import { addDays, serviceMoment } from './serviceTime.js';
 import { creditPoints } from './wallet.js';
 
@@ -36,6 +36,8 @@ export type DeclarationOutcome =
   | { outcome: 'already-declared'; result: string; unsettled: number };
 
 export interface SettlementOptions {
+  /** Called once the result is stored, before any bid is settled. */
+  readonly afterStored?: () => void | Promise<void>;
   /** Bids settled per transaction, so that other writers get the lock between batches. */
   readonly batchSize?: number;
   /** Called after each batch has committed, with the number of bids it settled. */
@@ -87,7 +89,8 @@ function winNote(declaration: Declaration, label: RowLabel, digits: string): str
  * Stores a draw's result, then settles its bids in batches, each in a transaction of its own: each
  * winning row is credited with its own ledger entry and recorded as a win, every row is marked
  * settled. A draw is declared once; a run that stopped half-way (a crash) is finished by declaring
- * the same result again, which settles only the rows still without their settled mark.
+ * the same result again, or by the server on its own (`finishDeclaredDraws`), either of which
+ * settles only the rows still without their settled mark.
  */
 export async function declareResult(
   db: Db,
@@ -96,8 +99,7 @@ export async function declareResult(
 ): Promise<DeclarationOutcome> {
   const { market, date, result, at } = declaration;
   if (!resultPattern.test(result)) throw new RangeError(`Not a result: "${result}"`);
-  const batchSize = options.batchSize ?? defaultSettlementBatch;
-  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`Not a batch size: ${batchSize}`);
+  const batchSize = batchSizeOf(options);
 
   const stored = await db.transaction().execute(async (trx) => {
     await lockDraw(trx, market.id, 'settle');
@@ -108,6 +110,7 @@ export async function declareResult(
       .executeTakeFirst();
   });
   const resumed = stored.numInsertedOrUpdatedRows !== 1n;
+  if (!resumed) await options.afterStored?.();
   if (resumed) {
     const earlier = await db
       .selectFrom('results')
@@ -121,19 +124,80 @@ export async function declareResult(
     }
   }
 
-  const rates = await readRates(db);
+  const { settled, wins } = await settleOpenBids(db, declaration, batchSize, options);
+  return { outcome: 'declared', resumed, settled, wins };
+}
+
+function batchSizeOf(options: SettlementOptions): number {
+  const batchSize = options.batchSize ?? defaultSettlementBatch;
+  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`Not a batch size: ${batchSize}`);
+  return batchSize;
+}
+
+/** Settles every row of the declared draw still without its settled mark, batch by batch. */
+async function settleOpenBids(
+  db: Db,
+  declaration: Declaration,
+  batchSize: number,
+  options: SettlementOptions,
+): Promise<{ settled: number; wins: PaidWin[] }> {
   const wins: PaidWin[] = [];
   let settled = 0;
   let afterId = 0;
   for (;;) {
-    const batch = await settleBatch(db, declaration, rates, { afterId, size: batchSize });
+    const batch = await settleBatch(db, declaration, { afterId, size: batchSize });
     if (batch.settled === 0) break;
     afterId = batch.lastId;
     settled += batch.settled;
     wins.push(...batch.wins);
     await options.afterBatch?.(batch.settled);
   }
-  return { outcome: 'declared', resumed, settled, wins };
+  return { settled, wins };
+}
+
+export interface FinishedDraw {
+  readonly market: MarketRow;
+  readonly date: string;
+  readonly result: string;
+  readonly settled: number;
+  readonly wins: PaidWin[];
+}
+
+/**
+ * Settles the open rows of every draw whose result is stored: what a declaration that stopped
+ * half-way (the command line killed between its batches) left. On PostgreSQL one process at a time
+ * does it; undefined when another holds that turn. A declaration running meanwhile is no harm:
+ * each batch settles only rows still unsettled, under the draw's lock, so no row is paid twice.
+ */
+export async function finishDeclaredDraws(
+  db: Db,
+  now: () => Date,
+  options: SettlementOptions = {},
+): Promise<FinishedDraw[] | undefined> {
+  const batchSize = batchSizeOf(options);
+  return whileOnlyProcess(db, 'draw-finisher', async (only) => {
+    // Only today's few draws have unsettled rows, and a partial index holds just those.
+    const draws = await only
+      .selectFrom('bids')
+      .innerJoin('results', (join) =>
+        join.onRef('results.market_id', '=', 'bids.market_id').onRef('results.result_date', '=', 'bids.bid_date'),
+      )
+      .select(['bids.market_id', 'bids.bid_date', 'results.result'])
+      .where('bids.settled_at', 'is', null)
+      .distinct()
+      .orderBy('bids.bid_date')
+      .orderBy('bids.market_id')
+      .execute();
+    const finished: FinishedDraw[] = [];
+    for (const draw of draws) {
+      const market = await only.selectFrom('markets').selectAll().where('id', '=', draw.market_id).executeTakeFirst();
+      if (market === undefined) continue;
+      const declaration = { market, date: draw.bid_date, result: draw.result, at: now() };
+      const { settled, wins } = await settleOpenBids(only, declaration, batchSize, options);
+      if (settled > 0) finished.push({ market, date: draw.bid_date, result: draw.result, settled, wins });
+    }
+    return finished;
+  });
 }
 
 async function unsettledCount(db: Db, marketId: number, date: string): Promise<number> {
@@ -151,7 +215,6 @@ async function unsettledCount(db: Db, marketId: number, date: string): Promise<n
 async function settleBatch(
   db: Db,
   declaration: Declaration,
-  rates: Awaited<ReturnType<typeof readRates>>,
   page: { afterId: number; size: number },
 ): Promise<{ settled: number; lastId: number; wins: PaidWin[] }> {
   const { market, date, result, at } = declaration;
@@ -160,7 +223,10 @@ async function settleBatch(
     const open = await trx
       .selectFrom('bids')
       .innerJoin('users', 'users.id', 'bids.user_id')
-      .select(['bids.id', 'bids.user_id', 'users.mobile', 'bids.row_label', 'bids.digits', 'bids.points'])
+      .select([
+        ...(['bids.id', 'bids.user_id', 'users.mobile', 'bids.row_label', 'bids.digits', 'bids.points'] as const),
+        ...(['bids.rate_value_1', 'bids.rate_value_2'] as const),
+      ])
       .where('bids.market_id', '=', market.id)
       .where('bids.bid_date', '=', date)
       .where('bids.settled_at', 'is', null)
@@ -179,7 +245,8 @@ async function settleBatch(
         lost.push(bid.id);
         continue;
       }
-      const amount = payoutFor(bid.points, rates[rule.rate]);
+      // At the rate the row was placed at: a rate changed since pays only the bids placed after it.
+      const amount = payoutFor(bid.points, { value_1: bid.rate_value_1, value_2: bid.rate_value_2 });
       // The settled mark goes first: a row that is settled already is never paid again.
       const marked = await trx
         .updateTable('bids')

@@ -3,9 +3,24 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/database.js';
 import type { Database, WalletEntryRow } from '../db/schema.js';
 
-/** What a ledger entry says of a change: its kind (bonus, bid, win, adjustment), a note and the moment. */
+/** Every kind of ledger entry the service writes; audit reports an entry of any other kind. */
+export const ledgerKinds = new Set([
+  'bonus',
+  'adjustment',
+  'bid',
+  'win',
+  'deposit',
+  'withdrawal-hold',
+  'withdrawal-return',
+  'transfer-in',
+  'transfer-out',
+] as const);
+
+export type LedgerKind = typeof ledgerKinds extends Set<infer Kind> ? Kind : never;
+
+/** What a ledger entry says of a change: its kind, a note and the moment. */
 export interface LedgerChange {
-  kind: string;
+  kind: LedgerKind;
   note: string;
   at: Date;
   /** What the entry belongs to, shared by the entries of one movement; without it the entry's id stands for it. */

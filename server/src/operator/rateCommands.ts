@@ -52,7 +52,7 @@ export const rateCommand: OperatorCommand = {
         const before = (await readRates(context.db))[key];
         if (!(await setRate(context.db, key, rate, context.clock.now()))) throw new Error(`The rate ${key} is missing`);
         return [
-          `${describe(key, rate.value1, rate.value2)} (was ${before.value_1}-${before.value_2}); results declared from now on pay by it`,
+          `${describe(key, rate.value1, rate.value2)} (was ${before.value_1}-${before.value_2}); bids placed from now on are paid by it`,
         ];
       }
       default:

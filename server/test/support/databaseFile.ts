@@ -1,4 +1,4 @@
-import { basename } from 'node:path';
+import { basename, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { isPostgresLocation } from '../../src/db/database.js';
@@ -157,6 +157,42 @@ export function query<T>(location: string, sql: string, ...params: unknown[]): P
 
 export async function execute(location: string, sql: string, ...params: unknown[]): Promise<void> {
   await rows(location, sql, params, true);
+}
+
+/**
+ * A copy of every table of the database at `location` (the server stopped), as a fresh database in
+ * `dir`, with the rows and none of the constraints: a test can then plant any breach there, also one
+ * the schema would refuse. Returns the copy's location.
+ */
+export async function copyWithoutConstraints(location: string, dir: string): Promise<string> {
+  if (isPostgresLocation(location)) {
+    const target = postgresLocationFor(dir);
+    await createTestDatabase(target);
+    await withPostgres(location, async (client) => {
+      const { rows: tableRows } = await client.query<{ name: string }>(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+      );
+      for (const { name } of tableRows) {
+        await client.query(`CREATE TABLE ${schemaOf(target)}."${name}" AS TABLE ${schemaOf(location)}."${name}"`);
+      }
+    });
+    return target;
+  }
+  const target = join(dir, 'service.db');
+  const db = new SqliteDatabase(target);
+  try {
+    db.prepare('ATTACH DATABASE ? AS source').run(location);
+    const names = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM source.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
+      .all();
+    for (const { name } of names) db.exec(`CREATE TABLE main."${name}" AS SELECT * FROM source."${name}"`);
+    db.exec('DETACH DATABASE source');
+  } finally {
+    db.close();
+  }
+  return target;
 }
 
 export function journalMode(path: string): unknown {

@@ -41,6 +41,8 @@ export interface TestServerOptions {
   dir?: string;
   /** Where the service clock stands at start-up (and so at the first-start seed). */
   clockStart?: Date | string;
+  /** Fields of the config that no environment setting gives (such as timer intervals). */
+  config?: Partial<ServerConfig>;
 }
 
 export interface TestServer {
@@ -82,7 +84,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
 /** A server of its own on a fresh database file in a temporary folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? (await makeTestDir());
-  const config = testConfig(dir, options.env);
+  const config = { ...testConfig(dir, options.env), ...options.config };
   await createTestDatabase(databaseLocation(config));
   const clock = new ManualClock(options.clockStart === undefined ? undefined : new Date(options.clockStart));
   const app = await buildApp(config, {
