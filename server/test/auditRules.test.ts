@@ -75,8 +75,8 @@ beforeAll(async () => {
   await deposit(ravi, '800', 'UTR700200');
   await deposit(ravi, '900', 'UTR700300');
   const depositId = (utr: string) => idOf('SELECT id FROM deposit_requests WHERE utr = ?', utr);
-  await operatorOk('deposit', 'approve', String(await depositId('UTR700100')));
-  await operatorOk('deposit', 'approve', String(await depositId('UTR700200')));
+  await operatorOk('deposit', 'approve', String(await depositId('UTR700100')), '--received', '700');
+  await operatorOk('deposit', 'approve', String(await depositId('UTR700200')), '--received', '800');
   await operatorOk('deposit', 'reject', String(await depositId('UTR700300')));
 
   for (const player of [asha, ravi]) {
@@ -188,7 +188,19 @@ const plants: { rule: string; plant: (f: Fixture) => readonly Statement[] }[] = 
     ],
   },
   {
-    rule: 'a UTR is reported once',
+    // Ravi's rejected report made a second one of his own approved UTR, marked as disputing it.
+    rule: 'a player reports a UTR once',
+    plant: (f) => [
+      [
+        "UPDATE deposit_requests SET utr = 'UTR700200', utr_key = 'UTR700200', disputes_id = ? WHERE id = ?",
+        f.raviDeposit,
+        f.rejectedDeposit,
+      ],
+    ],
+  },
+  {
+    // Ravi's rejected report made a second first report of Asha's UTR.
+    rule: 'a UTR has one first report, and every later report disputes it',
     plant: (f) => [
       ["UPDATE deposit_requests SET utr = 'UTR700100', utr_key = 'UTR700100' WHERE id = ?", f.rejectedDeposit],
     ],
@@ -202,7 +214,7 @@ const plants: { rule: string; plant: (f: Fixture) => readonly Statement[] }[] = 
   },
   {
     rule: 'an approved deposit has exactly one credit of its amount to its player, any other deposit none',
-    plant: (f) => [['UPDATE deposit_requests SET amount = amount + 1 WHERE id = ?', f.ashaDeposit]],
+    plant: (f) => [['UPDATE deposit_requests SET received_amount = received_amount + 1 WHERE id = ?', f.ashaDeposit]],
   },
   {
     rule: 'every deposit credit belongs to an approved deposit',
