@@ -143,15 +143,15 @@ describe('the throttle across a restart', () => {
 });
 
 describe('registrations per address', () => {
-  it('are limited, counting only those that reach the password hash', async () => {
+  it('are limited, counting every one past the PIN check', async () => {
     await server.cleanUp();
     server = await startTestServer({ env: { REGISTRATIONS_PER_ADDRESS: '3' } });
     const from = (address: string) => ({ remoteAddress: address });
 
-    // Refused before the hash: these cost nothing and do not count.
-    expect((await register(server.app, { mobile: demo.mobile }, from(attacker))).status).toBe(409);
+    // The PIN is the app's own: a wrong one is refused before anything is counted.
     expect((await register(server.app, { security_pin: '0000' }, from(attacker))).status).toBe(403);
-    for (const mobile of ['9000000051', '9000000052', '9000000053']) {
+    expect((await register(server.app, { mobile: demo.mobile }, from(attacker))).status).toBe(409);
+    for (const mobile of ['9000000051', '9000000052']) {
       expect((await register(server.app, { mobile }, from(attacker))).status).toBe(200);
     }
     const refused = await register(server.app, { mobile: '9000000054' }, from(attacker));
@@ -161,5 +161,26 @@ describe('registrations per address', () => {
     expect((await register(server.app, { mobile: '9000000054' }, from(player))).status).toBe(200);
     server.clock.advance(windowMs);
     expect((await register(server.app, { mobile: '9000000055' }, from(attacker))).status).toBe(200);
+  });
+
+  it('do not tell which numbers are registered once the limit is reached', async () => {
+    await server.cleanUp();
+    server = await startTestServer({ env: { REGISTRATIONS_PER_ADDRESS: '3' } });
+    const from = { remoteAddress: attacker };
+    const registered = ['9000000056', '9000000057', '9000000058'];
+    for (const mobile of registered) {
+      expect((await register(server.app, { mobile }, { remoteAddress: player })).status).toBe(200);
+    }
+
+    // Probing registered numbers costs tries as registering does.
+    for (const mobile of registered) expect((await register(server.app, { mobile }, from)).status).toBe(409);
+    const answers = await Promise.all(
+      [demo.mobile, '9000000059', registered[0]].map(async (mobile) => {
+        const { status, reply } = await register(server.app, { mobile }, from);
+        return { status, msg: reply.msg };
+      }),
+    );
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+    expect(answers[0]?.status).toBe(429);
   });
 });

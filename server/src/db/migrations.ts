@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import { informationMigration } from './informationMigration.js';
+import { signInLimitsMigration } from './signInLimitsMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletRequestsMigration } from './walletRequestsMigration.js';
 
@@ -218,6 +219,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_wallet_requests': walletRequestsMigration,
   '0005_information': informationMigration,
   '0006_sign_in_attempts_and_session_lifetimes': signInMigration,
+  '0009_sign_in_limits': signInLimitsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -69,6 +69,12 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
     // the registration limit and session lifetimes have tests of their own.
     REGISTRATIONS_PER_ADDRESS: '100000',
     SESSION_IDLE_DAYS: '3650',
+    SESSION_LIFETIME_DAYS: '3650',
+    // Many tests sign one player in again and again, and some send many sign-ins at once; the limits
+    // on successful uses and on hashes at once have tests of their own.
+    SIGN_INS_PER_ACCOUNT: '100000',
+    PASSWORD_CHANGES_PER_ACCOUNT: '100000',
+    PASSWORD_HASHES_AT_ONCE: '256',
     ...env,
   });
   return { ...config, scrypt: testScrypt };
