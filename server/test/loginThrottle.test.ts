@@ -1,7 +1,9 @@
-import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
+import { developmentDefaults, ENV_TYPE, endpoints, UserModel } from '@matka/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultLoginLimits } from '../src/domain/loginThrottle.js';
-import { demo, login, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { defaultLoginLimits, LoginThrottle, type SignInTicket } from '../src/domain/loginThrottle.js';
+import { demo, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { query } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
@@ -128,6 +130,83 @@ describe('wrong passwords sent at once', () => {
     expect(statuses.filter((status) => status === wrongStatus)).toHaveLength(failuresPerNumber);
     expect(statuses.filter((status) => status === 429)).toHaveLength(20 - failuresPerNumber);
     expect((await send(baseUrl, token, demo.password)).status).toBe(429);
+  });
+});
+
+describe('correct passwords sent at once', () => {
+  it('are never refused as failures: the surplus is asked to retry, and nothing is counted', async () => {
+    const baseUrl = await listen();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        postOverHttp(baseUrl, endpoints.login.path, {
+          mobile: demo.mobile,
+          password: demo.password,
+          device_id: 'TEST.BUILD.01',
+        }),
+      ),
+    );
+    for (const { status, reply, headers } of replies) {
+      if (status === 200) continue;
+      expect({ status, msg: reply.msg }).toEqual({ status: 429, msg: 'Please try again in a few seconds.' });
+      expect(Number(headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const signedIn = replies.filter((reply) => reply.status === 200);
+    expect(signedIn.length).toBeGreaterThan(0);
+    for (const { reply } of signedIn) {
+      const token = UserModel.fromJson(reply).unique_jwt_token;
+      expect((await post(server.app, 'wallet', {}, { token })).status).toBe(200);
+    }
+    expect(await query(server.database, 'SELECT scope FROM sign_in_attempts')).toEqual([]);
+    expect((await login(server.app)).status).toBe(200);
+  });
+});
+
+describe('checks in flight', () => {
+  const mobile = '9000000071';
+  let db: Db | undefined;
+  afterEach(async () => {
+    await db?.destroy();
+    db = undefined;
+  });
+
+  async function throttle(): Promise<LoginThrottle> {
+    db = await openDatabase(server.database);
+    return new LoginThrottle(db, server.clock, defaultLoginLimits);
+  }
+
+  async function reserveAll(limiter: LoginThrottle): Promise<SignInTicket[]> {
+    const tickets: SignInTicket[] = [];
+    for (let i = 0; i < failuresPerNumber; i++) {
+      const admission = await limiter.admit(mobile, `198.51.100.${i + 1}`);
+      if (!admission.allowed) throw new Error(`reservation ${i} refused: ${admission.reason}`);
+      tickets.push(admission.ticket);
+    }
+    return tickets;
+  }
+
+  const outcomes: {
+    name: string;
+    settle: (limiter: LoginThrottle, ticket: SignInTicket) => Promise<void>;
+    next: string;
+  }[] = [
+    { name: 'all in flight', settle: async () => {}, next: 'in-flight' },
+    { name: 'all failed', settle: (limiter, ticket) => limiter.failed(ticket), next: 'number' },
+    { name: 'all succeeded', settle: (limiter, ticket) => limiter.succeeded(ticket), next: 'admitted' },
+    { name: 'all withdrawn', settle: (limiter, ticket) => limiter.withdraw(ticket), next: 'admitted' },
+  ];
+  it.each(outcomes)('hold the number up as their outcome does: $name, next $next', async ({ settle, next }) => {
+    const limiter = await throttle();
+    for (const ticket of await reserveAll(limiter)) await settle(limiter, ticket);
+    const admission = await limiter.admit(mobile, '203.0.113.99');
+    expect(admission.allowed ? 'admitted' : admission.reason).toBe(next);
+  });
+
+  it('count as failures once they are too old to be still running', async () => {
+    const limiter = await throttle();
+    await reserveAll(limiter);
+    server.clock.advance(2 * 60_000);
+    const admission = await limiter.admit(mobile, '203.0.113.99');
+    expect(admission.allowed ? 'admitted' : admission.reason).toBe('number');
   });
 });
 
