@@ -135,6 +135,9 @@ describe('wrong passwords sent at once', () => {
 
 describe('correct passwords sent at once', () => {
   it('are never refused as failures: the surplus is asked to retry, and nothing is counted', async () => {
+    // Room for every session, so that each one opened can be tried.
+    await server.cleanUp();
+    server = await startTestServer({ env: { SESSIONS_PER_PLAYER: '20' } });
     const baseUrl = await listen();
     const replies = await Promise.all(
       Array.from({ length: 12 }, () =>
