@@ -42,9 +42,11 @@ async function runServer(
       HOST: '127.0.0.1',
       DATABASE: join(dataDir, 'service.db'),
       APP_DIR: process.env.MATKA_E2E_APP_DIR ?? join(repo, 'app/dist'),
-      // Every journey signs in from the same loopback address.
+      // Every journey signs in from the same loopback address, most of them as the demo player.
       LOGIN_ATTEMPTS_PER_ADDRESS: '10000',
       REGISTRATIONS_PER_ADDRESS: '10000',
+      SIGN_INS_PER_ACCOUNT: '10000',
+      PASSWORD_CHANGES_PER_ACCOUNT: '10000',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,6 +7,7 @@ import type { Clock } from './clock.js';
 import { clockFor, databaseLocation, type ServerConfig } from './config.js';
 import { type Db, openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
+import { HashSlots } from './domain/passwords.js';
 import { seedFirstStart } from './domain/seed.js';
 import { type DrawFinisher, startDrawFinisher } from './drawFinisher.js';
 import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
@@ -74,7 +75,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logController: new OneLineRequestLog(logsEveryArrival(config.logLevel)),
     serverFactory: serverFactory(config),
     bodyLimit: bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // Only the listed proxies: their entries of X-Forwarded-For are read from the right, so an entry
+    // a client wrote itself further left never becomes its address.
+    trustProxy: config.trustProxy.length === 0 ? false : [...config.trustProxy],
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
@@ -109,8 +112,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           ...defaultLoginLimits,
           failuresPerAddress: config.loginAttemptsPerAddress,
           registrationsPerAddress: config.registrationsPerAddress,
+          signInsPerNumber: config.signInsPerAccount,
+          passwordChangesPerNumber: config.passwordChangesPerAccount,
         },
       ),
+      hashSlots: new HashSlots(config.passwordHashesAtOnce),
     };
     installErrorHandling(app);
     installSecurityHeaders(app, { https: config.tls !== undefined, publicUrl: config.publicUrl });

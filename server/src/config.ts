@@ -2,6 +2,7 @@ import { BlockList, isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { developmentDefaults, type ExpectedSigner } from '@matka/protocol';
 import { type Clock, clockStartingAt, systemClock } from './clock.js';
+import { readTrustedProxies } from './http/clientAddress.js';
 import { findRepoRoot } from './repoRoot.js';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,8 +39,8 @@ export interface ServerConfig {
   /** Paths of the certificate and key files; absent means plain HTTP (behind a TLS proxy). */
   readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
   readonly logLevel: LogLevel;
-  /** Fastify's trustProxy: false, true, or a list of proxy addresses. */
-  readonly trustProxy: boolean | string;
+  /** The proxies (addresses, CIDR ranges or Fastify's range names) whose X-Forwarded-For is believed; empty: none. */
+  readonly trustProxy: readonly string[];
   /** Whether the first start also creates the demo player (and keeps the demo UPI ID). */
   readonly demoSeed: boolean;
   /** How many days before today the operator may still declare a draw's result. */
@@ -50,8 +51,16 @@ export interface ServerConfig {
   readonly loginAttemptsPerAddress: number;
   /** Registrations one client address may make in the throttle window (each costs a password hash). */
   readonly registrationsPerAddress: number;
+  /** Successful sign-ins one account may have in the throttle window (each costs a password hash). */
+  readonly signInsPerAccount: number;
+  /** Password changes one account may make in the throttle window (each costs two password hashes). */
+  readonly passwordChangesPerAccount: number;
+  /** Password hashes this process computes at once (each takes 128 MiB); a sign-in beyond them is told to retry. */
+  readonly passwordHashesAtOnce: number;
   /** Days a session lives without being used. */
   readonly sessionIdleDays: number;
+  /** Days a session lives at most after its sign-in, however recently used; at least the idle time. */
+  readonly sessionLifetimeDays: number;
   /** How many of a player's newest sessions stay open; signing in once more ends the oldest. */
   readonly sessionsPerPlayer: number;
   /** Deposit reports one player may have waiting for the operator at once. */
@@ -270,13 +279,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   const logLevel = logLevels.find((level) => level === logLevelText);
   if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevelText}")`);
 
-  const trustProxyText = setting('TRUST_PROXY');
-  let trustProxy: boolean | string = false;
-  if (trustProxyText !== undefined) {
-    trustProxy = /^[01]$|^(true|false)$/i.test(trustProxyText)
-      ? readSwitch(trustProxyText, 'TRUST_PROXY', problems)
-      : trustProxyText;
-  }
+  const trustProxy = readTrustedProxies(setting('TRUST_PROXY'), problems);
 
   const loginAttemptsPerAddress = readCount(
     setting('LOGIN_ATTEMPTS_PER_ADDRESS'),
@@ -292,7 +295,29 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     100_000,
     problems,
   );
+  const signInsPerAccount = readCount(setting('SIGN_INS_PER_ACCOUNT'), 'SIGN_INS_PER_ACCOUNT', 10, 100_000, problems);
+  const passwordChangesPerAccount = readCount(
+    setting('PASSWORD_CHANGES_PER_ACCOUNT'),
+    'PASSWORD_CHANGES_PER_ACCOUNT',
+    3,
+    100_000,
+    problems,
+  );
+  const passwordHashesAtOnce = readCount(
+    setting('PASSWORD_HASHES_AT_ONCE'),
+    'PASSWORD_HASHES_AT_ONCE',
+    4,
+    256,
+    problems,
+  );
   const sessionIdleDays = readCount(setting('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 30, 3650, problems);
+  const sessionLifetimeDays = readCount(setting('SESSION_LIFETIME_DAYS'), 'SESSION_LIFETIME_DAYS', 90, 3650, problems);
+  // An idle time past the lifetime could never be reached: the setting would not mean what it says.
+  if (sessionIdleDays > sessionLifetimeDays) {
+    problems.push(
+      `SESSION_IDLE_DAYS (${sessionIdleDays}) must not be longer than SESSION_LIFETIME_DAYS (${sessionLifetimeDays})`,
+    );
+  }
   const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, 1000, problems);
   const pendingDepositsPerPlayer = readCount(
     setting('PENDING_DEPOSITS_PER_PLAYER'),
@@ -361,7 +386,11 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     drawFinisherIntervalMs: 30_000,
     loginAttemptsPerAddress,
     registrationsPerAddress,
+    signInsPerAccount,
+    passwordChangesPerAccount,
+    passwordHashesAtOnce,
     sessionIdleDays,
+    sessionLifetimeDays,
     sessionsPerPlayer,
     pendingDepositsPerPlayer,
     depositReportsPerHour,

@@ -27,11 +27,15 @@ describe('settings', () => {
       serviceNow: undefined,
       tls: undefined,
       logLevel: 'info',
-      trustProxy: false,
+      trustProxy: [],
       demoSeed: true,
       loginAttemptsPerAddress: 30,
       registrationsPerAddress: 20,
+      signInsPerAccount: 10,
+      passwordChangesPerAccount: 3,
+      passwordHashesAtOnce: 4,
       sessionIdleDays: 30,
+      sessionLifetimeDays: 90,
       sessionsPerPlayer: 5,
       pendingDepositsPerPlayer: 5,
       depositReportsPerHour: 10,
@@ -55,11 +59,15 @@ describe('settings', () => {
         TLS_CERT: 'certs/cert.pem',
         TLS_KEY: '/etc/keys/key.pem',
         LOG_LEVEL: 'warn',
-        TRUST_PROXY: '10.0.0.0/8',
+        TRUST_PROXY: '10.0.0.0/8, 192.0.2.10,2001:db8:7::/48,::1,loopback',
         DEMO_SEED: 'off',
         LOGIN_ATTEMPTS_PER_ADDRESS: '500',
         REGISTRATIONS_PER_ADDRESS: '40',
+        SIGN_INS_PER_ACCOUNT: '25',
+        PASSWORD_CHANGES_PER_ACCOUNT: '6',
+        PASSWORD_HASHES_AT_ONCE: '8',
         SESSION_IDLE_DAYS: '7',
+        SESSION_LIFETIME_DAYS: '60',
         SESSIONS_PER_PLAYER: '2',
         PENDING_DEPOSITS_PER_PLAYER: '3',
         DEPOSIT_REPORTS_PER_HOUR: '4',
@@ -77,11 +85,15 @@ describe('settings', () => {
       appDir: join(root, 'build/app'),
       tls: { certPath: join(root, 'certs/cert.pem'), keyPath: '/etc/keys/key.pem' },
       logLevel: 'warn',
-      trustProxy: '10.0.0.0/8',
+      trustProxy: ['10.0.0.0/8', '192.0.2.10', '2001:db8:7::/48', '::1', 'loopback'],
       demoSeed: false,
       loginAttemptsPerAddress: 500,
       registrationsPerAddress: 40,
+      signInsPerAccount: 25,
+      passwordChangesPerAccount: 6,
+      passwordHashesAtOnce: 8,
       sessionIdleDays: 7,
+      sessionLifetimeDays: 60,
       sessionsPerPlayer: 2,
       pendingDepositsPerPlayer: 3,
       depositReportsPerHour: 4,
@@ -118,12 +130,49 @@ describe('settings', () => {
     ['LOGIN_ATTEMPTS_PER_ADDRESS', '100001'],
     ['REGISTRATIONS_PER_ADDRESS', '100001'],
     ['SESSION_IDLE_DAYS', '100000000'],
+    ['SESSION_LIFETIME_DAYS', '3651'],
     ['SESSIONS_PER_PLAYER', '1001'],
     ['PENDING_DEPOSITS_PER_PLAYER', '1001'],
     ['DEPOSIT_REPORTS_PER_HOUR', '100001'],
     ['TRANSFER_ATTEMPTS_PER_HOUR', '100001'],
+    ['SIGN_INS_PER_ACCOUNT', '100001'],
+    ['PASSWORD_CHANGES_PER_ACCOUNT', '100001'],
+    ['PASSWORD_HASHES_AT_ONCE', '257'],
   ])('refuses %s above its ceiling (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
+  });
+
+  // A switch or a hop count would believe the left-most X-Forwarded-For entry, which the client writes.
+  it.each([
+    '1',
+    'true',
+    'TRUE',
+    'yes',
+    'on',
+    '0',
+    'false',
+    '2',
+    '0.0.0.0/0',
+    '::/0',
+    '10.0.0.0/33',
+    '10.0.0.0/8,',
+    'proxy.example.com',
+    '10.0.0.1 10.0.0.2',
+  ])('refuses TRUST_PROXY=%s, asking for the proxies to be listed', (text) => {
+    expect(() => loadConfig({ TRUST_PROXY: text }, root)).toThrow(
+      /TRUST_PROXY must list the addresses or ranges of your proxies/,
+    );
+  });
+
+  it.each([
+    { env: { SESSION_IDLE_DAYS: '91' }, accepted: false },
+    { env: { SESSION_IDLE_DAYS: '30', SESSION_LIFETIME_DAYS: '29' }, accepted: false },
+    { env: { SESSION_IDLE_DAYS: '30', SESSION_LIFETIME_DAYS: '30' }, accepted: true },
+    { env: { SESSION_LIFETIME_DAYS: '30' }, accepted: true },
+  ])('accepts an idle time no longer than the session lifetime: $env', ({ env, accepted }) => {
+    const attempt = () => loadConfig(env, root);
+    if (accepted) expect(attempt).not.toThrow();
+    else expect(attempt).toThrow(/SESSION_IDLE_DAYS \(\d+\) must not be longer than SESSION_LIFETIME_DAYS/);
   });
 
   it.each(['65536', '-1', '1.5'])('refuses the port %s', (port) => {

@@ -1,7 +1,9 @@
-import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
+import { developmentDefaults, ENV_TYPE, endpoints, UserModel } from '@matka/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultLoginLimits } from '../src/domain/loginThrottle.js';
-import { demo, login, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { defaultLoginLimits, LoginThrottle, type SignInTicket } from '../src/domain/loginThrottle.js';
+import { demo, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { query } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
@@ -131,6 +133,86 @@ describe('wrong passwords sent at once', () => {
   });
 });
 
+describe('correct passwords sent at once', () => {
+  it('are never refused as failures: the surplus is asked to retry, and nothing is counted', async () => {
+    // Room for every session, so that each one opened can be tried.
+    await server.cleanUp();
+    server = await startTestServer({ env: { SESSIONS_PER_PLAYER: '20' } });
+    const baseUrl = await listen();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        postOverHttp(baseUrl, endpoints.login.path, {
+          mobile: demo.mobile,
+          password: demo.password,
+          device_id: 'TEST.BUILD.01',
+        }),
+      ),
+    );
+    for (const { status, reply, headers } of replies) {
+      if (status === 200) continue;
+      expect({ status, msg: reply.msg }).toEqual({ status: 429, msg: 'Please try again in a few seconds.' });
+      expect(Number(headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const signedIn = replies.filter((reply) => reply.status === 200);
+    expect(signedIn.length).toBeGreaterThan(0);
+    for (const { reply } of signedIn) {
+      const token = UserModel.fromJson(reply).unique_jwt_token;
+      expect((await post(server.app, 'wallet', {}, { token })).status).toBe(200);
+    }
+    expect(await query(server.database, 'SELECT scope FROM sign_in_attempts')).toEqual([]);
+    expect((await login(server.app)).status).toBe(200);
+  });
+});
+
+describe('checks in flight', () => {
+  const mobile = '9000000071';
+  let db: Db | undefined;
+  afterEach(async () => {
+    await db?.destroy();
+    db = undefined;
+  });
+
+  async function throttle(): Promise<LoginThrottle> {
+    db = await openDatabase(server.database);
+    return new LoginThrottle(db, server.clock, defaultLoginLimits);
+  }
+
+  async function reserveAll(limiter: LoginThrottle): Promise<SignInTicket[]> {
+    const tickets: SignInTicket[] = [];
+    for (let i = 0; i < failuresPerNumber; i++) {
+      const admission = await limiter.admit(mobile, `198.51.100.${i + 1}`);
+      if (!admission.allowed) throw new Error(`reservation ${i} refused: ${admission.reason}`);
+      tickets.push(admission.ticket);
+    }
+    return tickets;
+  }
+
+  const outcomes: {
+    name: string;
+    settle: (limiter: LoginThrottle, ticket: SignInTicket) => Promise<void>;
+    next: string;
+  }[] = [
+    { name: 'all in flight', settle: async () => {}, next: 'in-flight' },
+    { name: 'all failed', settle: (limiter, ticket) => limiter.failed(ticket), next: 'number' },
+    { name: 'all succeeded', settle: (limiter, ticket) => limiter.succeeded(ticket), next: 'admitted' },
+    { name: 'all withdrawn', settle: (limiter, ticket) => limiter.withdraw(ticket), next: 'admitted' },
+  ];
+  it.each(outcomes)('hold the number up as their outcome does: $name, next $next', async ({ settle, next }) => {
+    const limiter = await throttle();
+    for (const ticket of await reserveAll(limiter)) await settle(limiter, ticket);
+    const admission = await limiter.admit(mobile, '203.0.113.99');
+    expect(admission.allowed ? 'admitted' : admission.reason).toBe(next);
+  });
+
+  it('count as failures once they are too old to be still running', async () => {
+    const limiter = await throttle();
+    await reserveAll(limiter);
+    server.clock.advance(2 * 60_000);
+    const admission = await limiter.admit(mobile, '203.0.113.99');
+    expect(admission.allowed ? 'admitted' : admission.reason).toBe('number');
+  });
+});
+
 describe('the throttle across a restart', () => {
   it('keeps a locked number locked', async () => {
     await failLogins(failuresPerNumber);
@@ -143,15 +225,15 @@ describe('the throttle across a restart', () => {
 });
 
 describe('registrations per address', () => {
-  it('are limited, counting only those that reach the password hash', async () => {
+  it('are limited, counting every one past the PIN check', async () => {
     await server.cleanUp();
     server = await startTestServer({ env: { REGISTRATIONS_PER_ADDRESS: '3' } });
     const from = (address: string) => ({ remoteAddress: address });
 
-    // Refused before the hash: these cost nothing and do not count.
-    expect((await register(server.app, { mobile: demo.mobile }, from(attacker))).status).toBe(409);
+    // The PIN is the app's own: a wrong one is refused before anything is counted.
     expect((await register(server.app, { security_pin: '0000' }, from(attacker))).status).toBe(403);
-    for (const mobile of ['9000000051', '9000000052', '9000000053']) {
+    expect((await register(server.app, { mobile: demo.mobile }, from(attacker))).status).toBe(409);
+    for (const mobile of ['9000000051', '9000000052']) {
       expect((await register(server.app, { mobile }, from(attacker))).status).toBe(200);
     }
     const refused = await register(server.app, { mobile: '9000000054' }, from(attacker));
@@ -161,5 +243,26 @@ describe('registrations per address', () => {
     expect((await register(server.app, { mobile: '9000000054' }, from(player))).status).toBe(200);
     server.clock.advance(windowMs);
     expect((await register(server.app, { mobile: '9000000055' }, from(attacker))).status).toBe(200);
+  });
+
+  it('do not tell which numbers are registered once the limit is reached', async () => {
+    await server.cleanUp();
+    server = await startTestServer({ env: { REGISTRATIONS_PER_ADDRESS: '3' } });
+    const from = { remoteAddress: attacker };
+    const registered = ['9000000056', '9000000057', '9000000058'];
+    for (const mobile of registered) {
+      expect((await register(server.app, { mobile }, { remoteAddress: player })).status).toBe(200);
+    }
+
+    // Probing registered numbers costs tries as registering does.
+    for (const mobile of registered) expect((await register(server.app, { mobile }, from)).status).toBe(409);
+    const answers = await Promise.all(
+      [demo.mobile, '9000000059', registered[0]].map(async (mobile) => {
+        const { status, reply } = await register(server.app, { mobile }, from);
+        return { status, msg: reply.msg };
+      }),
+    );
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1);
+    expect(answers[0]?.status).toBe(429);
   });
 });

@@ -82,6 +82,46 @@ describe('a session left unused', () => {
   });
 });
 
+describe('a session in use', () => {
+  const cases: { label: string; setting: Record<string, string>; lifetime: number }[] = [
+    // Empty: the setting is left at its default.
+    { label: 'by default', setting: { SESSION_LIFETIME_DAYS: '', SESSION_IDLE_DAYS: '30' }, lifetime: 90 * day },
+    { label: 'with 10 days set', setting: { SESSION_LIFETIME_DAYS: '10', SESSION_IDLE_DAYS: '2' }, lifetime: 10 * day },
+  ];
+  it.each(cases)(
+    'ends $label once its lifetime from the sign-in has passed, however recently used',
+    async ({ setting, lifetime }) => {
+      await start(setting);
+      const token = await signIn();
+      // Used every day, so that it is never idle for long.
+      for (let used = day; used < lifetime; used += day) {
+        server.clock.set(new Date(Date.parse('2025-01-15T10:00:00+05:30') + used));
+        expect(await statusWith(token)).toBe(200);
+      }
+      server.clock.set(new Date(Date.parse('2025-01-15T10:00:00+05:30') + lifetime - minute));
+      expect(await statusWith(token)).toBe(200);
+      server.clock.advance(minute);
+      const ended = await post(server.app, 'homeResult', {}, { token });
+      expect(ended.status).toBe(401);
+      expect(ended.reply.msg).toBe('Your session has ended. Please log in again.');
+      expect(await storedSessions()).toEqual([]);
+    },
+  );
+
+  it('past its lifetime is cleared at the next sign-in of anyone, though not idle', async () => {
+    await start({ SESSION_LIFETIME_DAYS: '10', SESSION_IDLE_DAYS: '5' });
+    const token = await signIn();
+    for (const used of [4, 8]) {
+      server.clock.advance(4 * day);
+      expect(await statusWith(token), `used on day ${used}`).toBe(200);
+    }
+    server.clock.advance(2 * day);
+    await register(server.app, { mobile: '9000000802', password: 'secret12' });
+    await tokenFor(server.app, '9000000802', 'secret12');
+    expect(await storedSessions()).toEqual([]);
+  });
+});
+
 describe('the sessions of one player', () => {
   const cases: { setting: Record<string, string>; kept: number }[] = [
     { setting: {}, kept: 5 },

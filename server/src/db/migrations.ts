@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
+import { signInLimitsMigration } from './signInLimitsMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletGuardsMigration } from './walletGuardsMigration.js';
 import { walletRequestsMigration } from './walletRequestsMigration.js';
@@ -222,6 +223,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_sign_in_attempts_and_session_lifetimes': signInMigration,
   '0007_wallet_request_guards': walletGuardsMigration,
   '0008_bid_rates': bidRatesMigration,
+  '0009_sign_in_limits': signInLimitsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

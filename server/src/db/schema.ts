@@ -59,6 +59,17 @@ export interface SignInAttemptsTable {
   pending: number;
 }
 
+export type AccountUse = 'sign-in' | 'password-change';
+
+/** One successful sign-in or password change of an account, kept for the throttle window. */
+export interface AccountUsesTable {
+  id: Generated<number>;
+  kind: AccountUse;
+  mobile: string;
+  /** Milliseconds since 1970 on the service clock. */
+  used_at: number;
+}
+
 export interface WalletEntriesTable {
   id: Generated<number>;
   user_id: number;
@@ -240,6 +251,7 @@ export interface Database extends InformationTables {
   users: UsersTable;
   sessions: SessionsTable;
   sign_in_attempts: SignInAttemptsTable;
+  account_uses: AccountUsesTable;
   wallet_entries: WalletEntriesTable;
   settings: SettingsTable;
   contacts: ContactsTable;

@@ -57,3 +57,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export async function spendPasswordCheck(password: string, params: ScryptParameters): Promise<void> {
   await derive(password, randomBytes(saltBytes), params);
 }
+
+/**
+ * The password hashes one process computes at once. Each takes 128 MiB and a core for a good part
+ * of a second: without a cap, a crowd of sign-ins (even correct ones) would slow every other one
+ * down and could exhaust the memory. A request beyond the cap is refused at once, never queued.
+ */
+export class HashSlots {
+  private taken = 0;
+
+  constructor(readonly size: number) {}
+
+  /** Takes a slot and returns its release, or undefined when every slot is taken. */
+  take(): (() => void) | undefined {
+    if (this.taken >= this.size) return undefined;
+    this.taken++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.taken--;
+    };
+  }
+}

@@ -7,9 +7,11 @@ import type { Database, UserRow } from '../db/schema.js';
 
 const tokenBytes = 32;
 
-/** How long a session lives without use, and how many of a player's newest stay open. */
+/** How long a session lives without use and at most, and how many of a player's newest stay open. */
 export interface SessionLimits {
   readonly idleMs: number;
+  /** From the sign-in, however recently the session was used: a token taken once does not open the account for ever. */
+  readonly lifetimeMs: number;
   readonly perPlayer: number;
 }
 
@@ -24,9 +26,13 @@ function idleCutoff(now: Date, limits: SessionLimits): string {
   return new Date(now.getTime() - limits.idleMs).toISOString();
 }
 
+function lifetimeCutoff(now: Date, limits: SessionLimits): string {
+  return new Date(now.getTime() - limits.lifetimeMs).toISOString();
+}
+
 /**
  * Opens a new session for the player and returns its token; only the token's hash is stored.
- * Beyond the player's newest few, older sessions end, as do sessions (anyone's) idle too long.
+ * Beyond the player's newest few, older sessions end, as do sessions (anyone's) idle or open too long.
  */
 export async function openSession(db: Db, userId: number, now: Date, limits: SessionLimits): Promise<string> {
   const token = randomBytes(tokenBytes).toString('base64url');
@@ -49,6 +55,7 @@ export async function openSession(db: Db, userId: number, now: Date, limits: Ses
       .where((eb) => eb.or([eb('ended_at', 'is not', null), eb('id', 'not in', newest)]))
       .execute();
     await trx.deleteFrom('sessions').where('last_used_at', '<=', idleCutoff(now, limits)).execute();
+    await trx.deleteFrom('sessions').where('created_at', '<=', lifetimeCutoff(now, limits)).execute();
   });
   return token;
 }
@@ -59,7 +66,12 @@ const sessionByHash = compiledOnce(['\u0000token-hash'] as const, (db: Kysely<Da
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_used_at', 'sessions.ended_at'])
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at',
+      'sessions.ended_at',
+    ])
     .where('sessions.token_hash', '=', hash),
 );
 
@@ -75,8 +87,14 @@ export async function findSessionPlayer(
 ): Promise<UserRow | undefined> {
   const [row] = await sessionByHash(db, tokenHash(token));
   if (row === undefined) return undefined;
-  const { session_id: sessionId, last_used_at: lastUsedAt, ended_at: endedAt, ...player } = row;
-  if (lastUsedAt <= idleCutoff(now, limits)) {
+  const {
+    session_id: sessionId,
+    session_created_at: createdAt,
+    last_used_at: lastUsedAt,
+    ended_at: endedAt,
+    ...player
+  } = row;
+  if (lastUsedAt <= idleCutoff(now, limits) || createdAt <= lifetimeCutoff(now, limits)) {
     await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     return undefined;
   }
@@ -104,6 +122,13 @@ export async function endSessions(db: Db, userId: number, now: Date): Promise<nu
 }
 
 /** The session limits the settings give. */
-export function sessionLimitsOf(config: Pick<ServerConfig, 'sessionIdleDays' | 'sessionsPerPlayer'>): SessionLimits {
-  return { idleMs: config.sessionIdleDays * 24 * 60 * 60 * 1000, perPlayer: config.sessionsPerPlayer };
+export function sessionLimitsOf(
+  config: Pick<ServerConfig, 'sessionIdleDays' | 'sessionLifetimeDays' | 'sessionsPerPlayer'>,
+): SessionLimits {
+  const day = 24 * 60 * 60 * 1000;
+  return {
+    idleMs: config.sessionIdleDays * day,
+    lifetimeMs: config.sessionLifetimeDays * day,
+    perPlayer: config.sessionsPerPlayer,
+  };
 }

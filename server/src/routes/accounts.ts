@@ -7,11 +7,13 @@ import {
   recordDeviceId,
   registerPlayer,
 } from '../domain/accounts.js';
+import type { ThrottleRefusal } from '../domain/loginThrottle.js';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords.js';
 import { playerNameRule } from '../domain/profile.js';
 import { openSession, sessionLimitsOf } from '../domain/sessions.js';
 import { checkStoredText, playerTextProblem, type TextRule } from '../domain/texts.js';
 import { ApiError, type ApiReply, unsupportedApp } from '../http/apiError.js';
+import { addressSubject } from '../http/clientAddress.js';
 import { sameSecret } from '../http/secrets.js';
 import type { Services } from '../services.js';
 import { publicRoute } from './apiRoute.js';
@@ -31,8 +33,31 @@ export function tooManyAttempts(subject: string, waitMs: number): ApiError {
   });
 }
 
+/** What a refusal of the throttle says, for each limit that can be reached on a route. */
+export type RefusalSubjects = Readonly<Record<Exclude<ThrottleRefusal['reason'], 'in-flight'>, string>>;
+
+/** The reply to a sign-in (or a password change) the throttle refused. */
+export function throttleRefusal(refusal: ThrottleRefusal, subjects: RefusalSubjects): ApiError {
+  if (refusal.reason === 'in-flight') {
+    // Nothing failed: other checks of the same number are still running.
+    return new ApiError(429, 'Please try again in a few seconds.', {
+      headers: { 'retry-after': String(Math.ceil(refusal.retryAfterMs / 1000)) },
+      detail: 'too many checks of this number or address in flight',
+    });
+  }
+  return tooManyAttempts(subjects[refusal.reason], refusal.retryAfterMs);
+}
+
+/** Every password hash slot of this process is taken: the request changed nothing and may simply be sent again. */
+export function serviceBusy(): ApiError {
+  return new ApiError(503, 'The service is busy. Please try again in a moment.', {
+    headers: { 'retry-after': '2' },
+    detail: 'every password hash slot is taken',
+  });
+}
+
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { db, config, clock, loginThrottle } = services;
+  const { db, config, clock, loginThrottle, hashSlots } = services;
 
   publicRoute(app, services, {
     endpoint: endpoints.register,
@@ -49,12 +74,21 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (!sameSecret(body.security_pin, config.registrationPin)) {
         throw new ApiError(403, unsupportedApp, { detail: 'The security PIN is not correct' });
       }
+      // Counted before the number is looked up: an answer that a number is taken costs a try too,
+      // so that the registered numbers cannot be listed faster than players can register.
+      const admission = await loginThrottle.admitRegistration(addressSubject(request.ip));
+      if (!admission.allowed) {
+        throw tooManyAttempts('Too many registrations from this network', admission.retryAfterMs);
+      }
       const taken = new ApiError(409, 'Mobile number already registered. Please login.');
       if ((await findPlayerByMobile(db, body.mobile)) !== undefined) throw taken;
 
-      const verdict = await loginThrottle.admitRegistration(request.ip);
-      if (!verdict.allowed) throw tooManyAttempts('Too many registrations from this network', verdict.retryAfterMs);
-      const passwordHash = await hashPassword(body.password, config.scrypt);
+      const release = hashSlots.take();
+      if (release === undefined) {
+        await loginThrottle.withdraw(admission.ticket);
+        throw serviceBusy();
+      }
+      const passwordHash = await hashPassword(body.password, config.scrypt).finally(release);
       const registration = await registerPlayer(db, { name, mobile: body.mobile, passwordHash, now: clock.now() });
       if (registration.outcome === 'mobile-taken') throw taken;
       return { success: true, msg: 'Registration successful. Please login.' };
@@ -74,18 +108,25 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
         });
       }
 
-      const admission = await loginThrottle.admit(body.mobile, request.ip);
+      const admission = await loginThrottle.admit(body.mobile, addressSubject(request.ip));
       if (!admission.allowed) {
-        const subject =
-          admission.reason === 'number' ? 'Too many failed logins for this number' : 'Too many login attempts';
-        throw tooManyAttempts(subject, admission.retryAfterMs);
+        throw throttleRefusal(admission, {
+          number: 'Too many failed logins for this number',
+          address: 'Too many login attempts',
+          uses: 'Too many logins to this account',
+        });
       }
 
       const player = await findPlayerByMobile(db, body.mobile);
-      const passwordMatches =
-        player === undefined
-          ? await spendPasswordCheck(body.password, config.scrypt).then(() => false)
-          : await verifyPassword(body.password, player.password_hash);
+      const release = hashSlots.take();
+      if (release === undefined) {
+        await loginThrottle.withdraw(admission.ticket);
+        throw serviceBusy();
+      }
+      const passwordMatches = await (player === undefined
+        ? spendPasswordCheck(body.password, config.scrypt).then(() => false)
+        : verifyPassword(body.password, player.password_hash)
+      ).finally(release);
       if (player === undefined || !passwordMatches) {
         await loginThrottle.failed(admission.ticket);
         throw new ApiError(401, wrongCredentials);

@@ -6,12 +6,13 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { tokenHash } from '../domain/sessions.js';
 import { characterCount } from '../domain/texts.js';
 import { ApiError, type ApiReply } from '../http/apiError.js';
+import { addressSubject } from '../http/clientAddress.js';
 import type { Services } from '../services.js';
-import { longestPassword, tooManyAttempts } from './accounts.js';
+import { longestPassword, serviceBusy, throttleRefusal } from './accounts.js';
 import { playerRoute } from './apiRoute.js';
 
 export function registerPasswordRoutes(app: FastifyInstance, services: Services): void {
-  const { db, config, loginThrottle } = services;
+  const { db, config, loginThrottle, hashSlots } = services;
 
   playerRoute(app, services, {
     endpoint: endpoints.changepassword,
@@ -28,24 +29,39 @@ export function registerPasswordRoutes(app: FastifyInstance, services: Services)
       }
 
       // The old password is a sign-in secret: guesses at it are counted as sign-in failures are.
-      const admission = await loginThrottle.admit(player.mobile, request.ip);
+      const admission = await loginThrottle.admit(player.mobile, addressSubject(request.ip), 'password-change');
       if (!admission.allowed) {
-        const subject =
-          admission.reason === 'number' ? 'Too many wrong passwords for this account' : 'Too many attempts';
-        throw tooManyAttempts(subject, admission.retryAfterMs);
+        throw throttleRefusal(admission, {
+          number: 'Too many wrong passwords for this account',
+          address: 'Too many attempts',
+          uses: 'Too many password changes for this account',
+        });
       }
-      if (!(await verifyPassword(body.old_pass, player.password_hash))) {
-        await loginThrottle.failed(admission.ticket);
-        throw new ApiError(403, 'The old password is not correct');
-      }
-      await loginThrottle.succeeded(admission.ticket);
-
       const token = isJsonObject(request.body) ? request.body.unique_jwt_token : undefined;
       if (typeof token !== 'string') throw new Error('A player route ran without its session token');
+
+      // One slot for both hashes: a change whose old password was checked is not then refused for want of one.
+      const release = hashSlots.take();
+      if (release === undefined) {
+        await loginThrottle.withdraw(admission.ticket);
+        throw serviceBusy();
+      }
+      let newHash: string;
+      try {
+        if (!(await verifyPassword(body.old_pass, player.password_hash))) {
+          await loginThrottle.failed(admission.ticket);
+          throw new ApiError(403, 'The old password is not correct');
+        }
+        await loginThrottle.succeeded(admission.ticket);
+        newHash = await hashPassword(body.new_pass, config.scrypt);
+      } finally {
+        release();
+      }
+
       const change = await changePassword(db, {
         userId: player.id,
         checkedHash: player.password_hash,
-        newHash: await hashPassword(body.new_pass, config.scrypt),
+        newHash,
         keepTokenHash: tokenHash(token),
       });
       if (change.outcome === 'changed-meanwhile') {

@@ -76,6 +76,12 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
     // Many transfers and deposit reports come from one player here; their hourly limits have tests of their own.
     TRANSFER_ATTEMPTS_PER_HOUR: '100000',
     DEPOSIT_REPORTS_PER_HOUR: '100000',
+    SESSION_LIFETIME_DAYS: '3650',
+    // Many tests sign one player in again and again, and some send many sign-ins at once; the limits
+    // on successful uses and on hashes at once have tests of their own.
+    SIGN_INS_PER_ACCOUNT: '100000',
+    PASSWORD_CHANGES_PER_ACCOUNT: '100000',
+    PASSWORD_HASHES_AT_ONCE: '256',
     ...env,
   });
   return { ...config, scrypt: testScrypt };
