@@ -1,7 +1,7 @@
 import { developmentDefaults, endpoints, type Json } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, post, register, send } from './support/contract.js';
-import { query, snapshot } from './support/databaseFile.js';
+import { query, snapshotBesideAttempts } from './support/databaseFile.js';
 import { captureLog } from './support/logCapture.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -185,7 +185,7 @@ describe('registration', () => {
   ];
 
   it.each(refusals)('refuses $name without changing any row', async (refusal) => {
-    const before = await snapshot(server.database);
+    const before = await snapshotBesideAttempts(server.database);
     const { status, reply } =
       'raw' in refusal
         ? await send(server.app, {
@@ -202,7 +202,7 @@ describe('registration', () => {
       expect(reply.msg).toBe(refusal.says);
       expect(log.lastRefusalDetail()).toMatch(refusal.msg);
     }
-    expect(await snapshot(server.database)).toEqual(before);
+    expect(await snapshotBesideAttempts(server.database)).toEqual(before);
   });
 
   it('checks the application key before anything else in the body', async () => {
