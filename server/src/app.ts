@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Clock } from './clock.js';
 import { clockFor, databaseLocation, type ServerConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { databaseOptionsOf, openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { seedFirstStart } from './domain/seed.js';
 import { frameworkErrorReply, installErrorHandling } from './http/errorHandling.js';
@@ -73,7 +73,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     frameworkErrors: frameworkErrorReply,
   });
 
-  const db = await openDatabase(databaseLocation(config));
+  const db = await openDatabase(databaseLocation(config), {
+    ...databaseOptionsOf(config),
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   app.addHook('onClose', async () => db.destroy());
   try {
     await seedFirstStart(db, {

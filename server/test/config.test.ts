@@ -26,6 +26,14 @@ describe('settings', () => {
       registrationsPerAddress: 20,
       sessionIdleDays: 30,
       sessionsPerPlayer: 5,
+      sqliteSynchronous: 'FULL',
+      postgres: {
+        lockTimeoutMs: 5000,
+        statementTimeoutMs: 10_000,
+        idleInTransactionTimeoutMs: 5000,
+        poolWaitMs: 3000,
+        poolSize: 10,
+      },
     });
     expect(config.scrypt).toEqual({ cost: 2 ** 17, blockSize: 8, parallelization: 1 });
     expect(defaultScrypt.cost).toBe(131072);
@@ -51,6 +59,12 @@ describe('settings', () => {
         REGISTRATIONS_PER_ADDRESS: '40',
         SESSION_IDLE_DAYS: '7',
         SESSIONS_PER_PLAYER: '2',
+        SQLITE_SYNCHRONOUS: 'normal',
+        PG_LOCK_TIMEOUT_MS: '2000',
+        PG_STATEMENT_TIMEOUT_MS: '30000',
+        PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: '15000',
+        PG_POOL_WAIT_MS: '1000',
+        PG_POOL_SIZE: '25',
       },
       root,
     );
@@ -70,6 +84,14 @@ describe('settings', () => {
       registrationsPerAddress: 40,
       sessionIdleDays: 7,
       sessionsPerPlayer: 2,
+      sqliteSynchronous: 'NORMAL',
+      postgres: {
+        lockTimeoutMs: 2000,
+        statementTimeoutMs: 30_000,
+        idleInTransactionTimeoutMs: 15_000,
+        poolWaitMs: 1000,
+        poolSize: 25,
+      },
     });
     expect(config.serviceNow?.toISOString()).toBe('2025-01-15T04:30:00.000Z');
   });
@@ -103,8 +125,29 @@ describe('settings', () => {
     ['REGISTRATIONS_PER_ADDRESS', '100001'],
     ['SESSION_IDLE_DAYS', '100000000'],
     ['SESSIONS_PER_PLAYER', '1001'],
+    ['PG_LOCK_TIMEOUT_MS', '600001'],
+    ['PG_STATEMENT_TIMEOUT_MS', '3600001'],
+    ['PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', '3600001'],
+    ['PG_POOL_WAIT_MS', '600001'],
+    ['PG_POOL_SIZE', '1001'],
   ])('refuses %s above its ceiling (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
+  });
+
+  // 0 would switch PostgreSQL's limit off: a frozen process could then hold its locks for ever.
+  it.each([
+    'PG_LOCK_TIMEOUT_MS',
+    'PG_STATEMENT_TIMEOUT_MS',
+    'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+    'PG_POOL_WAIT_MS',
+    'PG_POOL_SIZE',
+  ])('refuses %s=0', (name) => {
+    expect(() => loadConfig({ [name]: '0' }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
+  });
+
+  // OFF and EXTRA are SQLite levels too: OFF loses commits to a crash, EXTRA adds nothing in WAL mode.
+  it.each(['OFF', 'EXTRA', '2', 'fast'])('refuses SQLITE_SYNCHRONOUS=%s', (level) => {
+    expect(() => loadConfig({ SQLITE_SYNCHRONOUS: level }, root)).toThrow(/SQLITE_SYNCHRONOUS must be FULL or NORMAL/);
   });
 
   it.each(['65536', '-1', '1.5'])('refuses the port %s', (port) => {

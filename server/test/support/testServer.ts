@@ -68,7 +68,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Serve
     // The tests register many players from one address and move the clock by months with one session;
     // the registration limit and session lifetimes have tests of their own.
     REGISTRATIONS_PER_ADDRESS: '100000',
-    SESSION_IDLE_DAYS: '36500',
+    SESSION_IDLE_DAYS: '3650',
     ...env,
   });
   return { ...config, scrypt: testScrypt };
