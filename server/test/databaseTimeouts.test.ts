@@ -132,7 +132,7 @@ describe.runIf(onPostgres)('a transaction left open by a frozen process', () => 
       transfer_note: 'Successfully transferred',
     });
 
-  it('holds up only the requests that need its row, for no longer than the lock wait, until the idle limit ends it', async () => {
+  it('refuses as busy only the requests that need its row, until the idle limit ends it', async () => {
     const asha = await fundedPlayer(server, operator, '9000002001', 1000);
     const ravi = await fundedPlayer(server, operator, '9000002002', 1000);
     const mira = await fundedPlayer(server, operator, '9000002003', 1000);

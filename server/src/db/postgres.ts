@@ -63,11 +63,12 @@ export function postgresDialect(url: string, options: PostgresOptions): Postgres
     statement_timeout: Math.trunc(limits.statementTimeoutMs),
     idle_in_transaction_session_timeout: Math.trunc(limits.idleInTransactionTimeoutMs),
   });
-  // An ended connection is reported as an "error" event on its client, and again on the pool when it
-  // was idle: unheard, either would end the process. The pool drops the connection, and a request that
-  // held it fails at its next statement.
+  // An ended connection is reported as "error" events on its client (PostgreSQL's reason, then the
+  // closed socket), and on the pool when it was idle: unheard, any would end the process. The pool
+  // drops the connection, and a request that held it fails at its next statement.
   pool.on('connect', (client) => {
-    client.on('error', (error) => options.onConnectionLost?.(error));
+    client.on('error', () => undefined);
+    client.once('error', (error) => options.onConnectionLost?.(error));
   });
   pool.on('error', () => undefined);
   return new PostgresDialect({ pool });
