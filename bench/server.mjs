@@ -7,7 +7,8 @@
 // Needs the built protocol and server (npm run build -w protocol && npm run build -w server).
 //
 // BENCH_SECONDS (4) and BENCH_ROUNDS (3) set the length; BENCH_ONLY (wallet, market or bid) runs one
-// figure; BENCH_SERVER_NODE_OPTIONS passes options to the server's node (e.g. "--cpu-prof").
+// figure; BENCH_SERVER_NODE_OPTIONS passes options to the server's node (e.g. "--cpu-prof");
+// SQLITE_SYNCHRONOUS (FULL, the server's default, or NORMAL) is given to the server and the raw loop alike.
 
 import { fork, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -34,6 +35,10 @@ const ROWS = 10;
 const POINTS_PER_ROW = 10;
 const BID_TOTAL = ROWS * POINTS_PER_ROW;
 const FUNDS = 999_999_999;
+
+// The raw loop syncs its commits as the server does, so that the ratio compares like with like.
+const SYNCHRONOUS = (process.env.SQLITE_SYNCHRONOUS?.trim() || 'FULL').toUpperCase();
+if (SYNCHRONOUS !== 'FULL' && SYNCHRONOUS !== 'NORMAL') throw new Error('SQLITE_SYNCHRONOUS must be FULL or NORMAL');
 
 const APP_KEY = 'bench-application-key-0123456789';
 const REGISTRATION_PIN = '5555';
@@ -66,7 +71,7 @@ function rawSqlite(sourcePath, copyPath, userId, marketId) {
   const db = new Database(copyPath);
   // As the server opens its file.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${SYNCHRONOUS}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const begin = db.prepare('BEGIN IMMEDIATE');
@@ -132,7 +137,14 @@ async function startServer(databasePath, logPath) {
 function serviceEnv(databasePath) {
   // The production log level (the default): a bench must pay for what a running service writes.
   const { LOG_LEVEL: _level, ...inherited } = process.env;
-  return { ...inherited, DATABASE: databasePath, SERVICE_NOW, APP_KEY, REGISTRATION_PIN };
+  return {
+    ...inherited,
+    DATABASE: databasePath,
+    SERVICE_NOW,
+    APP_KEY,
+    REGISTRATION_PIN,
+    SQLITE_SYNCHRONOUS: SYNCHRONOUS,
+  };
 }
 
 function operator(databasePath, ...args) {
@@ -418,7 +430,7 @@ async function main() {
     }
     const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
     console.log(
-      `server at ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s (baseline in the same run)`,
+      `server at ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s (baseline in the same run), SQLite synchronous = ${SYNCHRONOUS}`,
     );
     for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
     if (faults.length > 0) {

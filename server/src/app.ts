@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Clock } from './clock.js';
 import { clockFor, databaseLocation, type ServerConfig } from './config.js';
-import { type Db, openDatabase } from './db/database.js';
+import { type Db, databaseOptionsOf, openDatabase } from './db/database.js';
 import { defaultLoginLimits, type LoginLimits, LoginThrottle } from './domain/loginThrottle.js';
 import { HashSlots } from './domain/passwords.js';
 import { seedFirstStart } from './domain/seed.js';
@@ -86,7 +86,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     frameworkErrors: frameworkErrorReply,
   });
 
-  const db = await openDatabase(databaseLocation(config));
+  const db = await openDatabase(databaseLocation(config), {
+    ...databaseOptionsOf(config),
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   databases.set(app, db);
   let drawFinisher: DrawFinisher | undefined;
   app.addHook('onClose', async () => {

@@ -2,6 +2,8 @@ import { BlockList, isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { developmentDefaults, type ExpectedSigner } from '@matka/protocol';
 import { type Clock, clockStartingAt, systemClock } from './clock.js';
+import { defaultBusyTimeoutMs } from './db/database.js';
+import { defaultPostgresLimits } from './db/postgres.js';
 import { readTrustedProxies } from './http/clientAddress.js';
 import { findRepoRoot } from './repoRoot.js';
 
@@ -28,6 +30,10 @@ export interface ServerConfig {
   readonly databasePath: string;
   /** A PostgreSQL connection address; when set it is the database instead of the SQLite file. */
   readonly databaseUrl: string | undefined;
+  /** SQLite's sync level: FULL keeps every acknowledged commit through a power cut, NORMAL only through a crash. */
+  readonly sqliteSynchronous: SqliteSynchronous;
+  /** How long PostgreSQL work may wait or run, and the pool's size. */
+  readonly postgres: PostgresLimits;
   readonly appKey: string;
   readonly registrationPin: string;
   /** IANA time zone of the service's calendar. */
@@ -74,6 +80,22 @@ export interface ServerConfig {
   /** The package name and signing certificate (SHA-256, lower-case hex) every published update must carry: the app's own. */
   readonly updateSigner: ExpectedSigner;
   readonly scrypt: ScryptParameters;
+}
+
+export const sqliteSynchronousLevels = ['FULL', 'NORMAL'] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousLevels)[number];
+
+export interface PostgresLimits {
+  /** How long a statement waits for another transaction's lock. */
+  readonly lockTimeoutMs: number;
+  /** How long one statement may run, waits included. */
+  readonly statementTimeoutMs: number;
+  /** How long a connection may sit in an open transaction doing nothing (a frozen process) before it is ended. */
+  readonly idleInTransactionTimeoutMs: number;
+  /** How long a request waits for a free connection of the pool. */
+  readonly poolWaitMs: number;
+  /** Connections each process may open. */
+  readonly poolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -360,6 +382,42 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/name');
   }
 
+  const synchronousText = setting('SQLITE_SYNCHRONOUS') ?? 'FULL';
+  const sqliteSynchronous = sqliteSynchronousLevels.find((level) => level === synchronousText.toUpperCase());
+  if (sqliteSynchronous === undefined)
+    problems.push(`SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${synchronousText}")`);
+  const postgres: PostgresLimits = {
+    lockTimeoutMs: readCount(
+      setting('PG_LOCK_TIMEOUT_MS'),
+      'PG_LOCK_TIMEOUT_MS',
+      defaultBusyTimeoutMs,
+      600_000,
+      problems,
+    ),
+    statementTimeoutMs: readCount(
+      setting('PG_STATEMENT_TIMEOUT_MS'),
+      'PG_STATEMENT_TIMEOUT_MS',
+      defaultPostgresLimits.statementTimeoutMs,
+      3_600_000,
+      problems,
+    ),
+    idleInTransactionTimeoutMs: readCount(
+      setting('PG_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+      'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      defaultPostgresLimits.idleInTransactionTimeoutMs,
+      3_600_000,
+      problems,
+    ),
+    poolWaitMs: readCount(
+      setting('PG_POOL_WAIT_MS'),
+      'PG_POOL_WAIT_MS',
+      defaultPostgresLimits.poolWaitMs,
+      600_000,
+      problems,
+    ),
+    poolSize: readCount(setting('PG_POOL_SIZE'), 'PG_POOL_SIZE', defaultPostgresLimits.poolSize, 1000, problems),
+  };
+
   const publicUrlText = setting('PUBLIC_URL');
   const publicUrl = publicUrlText === undefined ? undefined : readPublicUrl(publicUrlText, problems);
 
@@ -372,6 +430,8 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     port,
     databasePath: fromRoot(setting('DATABASE') ?? developmentDefaults.database),
     databaseUrl,
+    sqliteSynchronous: sqliteSynchronous ?? 'FULL',
+    postgres,
     appKey: setting('APP_KEY') ?? developmentDefaults.appKey,
     registrationPin: setting('REGISTRATION_PIN') ?? developmentDefaults.registrationPin,
     serviceTz,

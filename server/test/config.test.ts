@@ -40,6 +40,14 @@ describe('settings', () => {
       pendingDepositsPerPlayer: 5,
       depositReportsPerHour: 10,
       transferAttemptsPerHour: 30,
+      sqliteSynchronous: 'FULL',
+      postgres: {
+        lockTimeoutMs: 5000,
+        statementTimeoutMs: 10_000,
+        idleInTransactionTimeoutMs: 5000,
+        poolWaitMs: 3000,
+        poolSize: 10,
+      },
     });
     expect(config.scrypt).toEqual({ cost: 2 ** 17, blockSize: 8, parallelization: 1 });
     expect(defaultScrypt.cost).toBe(131072);
@@ -72,6 +80,12 @@ describe('settings', () => {
         PENDING_DEPOSITS_PER_PLAYER: '3',
         DEPOSIT_REPORTS_PER_HOUR: '4',
         TRANSFER_ATTEMPTS_PER_HOUR: '60',
+        SQLITE_SYNCHRONOUS: 'normal',
+        PG_LOCK_TIMEOUT_MS: '2000',
+        PG_STATEMENT_TIMEOUT_MS: '30000',
+        PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: '15000',
+        PG_POOL_WAIT_MS: '1000',
+        PG_POOL_SIZE: '25',
       },
       root,
     );
@@ -98,6 +112,14 @@ describe('settings', () => {
       pendingDepositsPerPlayer: 3,
       depositReportsPerHour: 4,
       transferAttemptsPerHour: 60,
+      sqliteSynchronous: 'NORMAL',
+      postgres: {
+        lockTimeoutMs: 2000,
+        statementTimeoutMs: 30_000,
+        idleInTransactionTimeoutMs: 15_000,
+        poolWaitMs: 1000,
+        poolSize: 25,
+      },
     });
     expect(config.serviceNow?.toISOString()).toBe('2025-01-15T04:30:00.000Z');
   });
@@ -138,6 +160,11 @@ describe('settings', () => {
     ['SIGN_INS_PER_ACCOUNT', '100001'],
     ['PASSWORD_CHANGES_PER_ACCOUNT', '100001'],
     ['PASSWORD_HASHES_AT_ONCE', '257'],
+    ['PG_LOCK_TIMEOUT_MS', '600001'],
+    ['PG_STATEMENT_TIMEOUT_MS', '3600001'],
+    ['PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', '3600001'],
+    ['PG_POOL_WAIT_MS', '600001'],
+    ['PG_POOL_SIZE', '1001'],
   ])('refuses %s above its ceiling (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
   });
@@ -173,6 +200,22 @@ describe('settings', () => {
     const attempt = () => loadConfig(env, root);
     if (accepted) expect(attempt).not.toThrow();
     else expect(attempt).toThrow(/SESSION_IDLE_DAYS \(\d+\) must not be longer than SESSION_LIFETIME_DAYS/);
+  });
+
+  // 0 would switch PostgreSQL's limit off: a frozen process could then hold its locks for ever.
+  it.each([
+    'PG_LOCK_TIMEOUT_MS',
+    'PG_STATEMENT_TIMEOUT_MS',
+    'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+    'PG_POOL_WAIT_MS',
+    'PG_POOL_SIZE',
+  ])('refuses %s=0', (name) => {
+    expect(() => loadConfig({ [name]: '0' }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
+  });
+
+  // OFF and EXTRA are SQLite levels too: OFF loses commits to a crash, EXTRA adds nothing in WAL mode.
+  it.each(['OFF', 'EXTRA', '2', 'fast'])('refuses SQLITE_SYNCHRONOUS=%s', (level) => {
+    expect(() => loadConfig({ SQLITE_SYNCHRONOUS: level }, root)).toThrow(/SQLITE_SYNCHRONOUS must be FULL or NORMAL/);
   });
 
   it.each(['65536', '-1', '1.5'])('refuses the port %s', (port) => {

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrationProvider } from '../src/db/migrations.js';
 import { demoMarkets } from '../src/domain/demoMarkets.js';
 import { demo, login, post, register, tokenFor } from './support/contract.js';
@@ -43,6 +43,32 @@ describe('the database file', () => {
       await server.stop();
     }
   });
+
+  // FULL syncs the log at every commit: what a reply acknowledged survives a power cut, not only a crash.
+  const syncLevels: { env: Record<string, string>; level: number }[] = [
+    { env: {}, level: 2 },
+    { env: { SQLITE_SYNCHRONOUS: 'full' }, level: 2 },
+    { env: { SQLITE_SYNCHRONOUS: 'NORMAL' }, level: 1 },
+  ];
+  it.skipIf(onPostgres).each(syncLevels)(
+    "syncs at level $level on the server's connection with $env",
+    async ({ env, level }) => {
+      // The level belongs to a connection, not to the file: ask the server's own.
+      const pragma = vi.spyOn(SqliteDatabase.prototype, 'pragma');
+      const server = await startTestServer({ dir: await freshDir(), env });
+      try {
+        const connections = pragma.mock.contexts.filter(
+          (context, call): context is SqliteDatabase.Database =>
+            context instanceof SqliteDatabase && pragma.mock.calls[call]?.[0] === 'journal_mode = WAL',
+        );
+        expect(connections).toHaveLength(1);
+        expect(connections[0]?.pragma('synchronous', { simple: true })).toBe(level);
+      } finally {
+        pragma.mockRestore();
+        await server.stop();
+      }
+    },
+  );
 
   it('is seeded at the first start only, and keeps its data across restarts', async () => {
     const dir = await freshDir();

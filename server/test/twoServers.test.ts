@@ -132,7 +132,14 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     for (let attempt = 0; attempt < 5; attempt++) {
       expect((await signIn(attempt, '9000001001', 'wrong-password')).status).toBe(401);
     }
-    for (const index of [0, 1]) expect((await signIn(index, '9000001001')).status).not.toBe(200);
+    for (const index of [0, 1]) {
+      const locked = await signIn(index, '9000001001');
+      expect(locked.status).toBe(429);
+      expect(locked.headers['retry-after']).toMatch(/^\d+$/);
+      expect(locked.reply.msg).toMatch(
+        /^Too many failed logins for this number\. Please try again in (?:a minute|\d+ minutes)\.$/,
+      );
+    }
 
     await operator('maintenance', 'on', 'Back soon.');
     for (const index of [0, 1]) {

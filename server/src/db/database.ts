@@ -13,6 +13,7 @@ import {
   sql,
   type TransactionSettings,
 } from 'kysely';
+import type { PostgresLimits, ServerConfig, SqliteSynchronous } from '../config.js';
 import { migrationProvider } from './migrations.js';
 import { PostgresSchemaPlugin, postgresDialect } from './postgres.js';
 import { enableRowCache } from './rowCache.js';
@@ -82,9 +83,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export interface DatabaseOptions {
   /** How long a statement waits for another connection's write lock before it fails. */
   busyTimeoutMs?: number;
+  /** SQLite's sync level; FULL unless the operator accepts losing the last commits to a power cut. */
+  synchronous?: SqliteSynchronous;
+  /** PostgreSQL's time limits and pool size (its lock wait, when given, instead of `busyTimeoutMs`). */
+  postgres?: Partial<PostgresLimits>;
+  /** Told when the database ends a connection of the pool (a restart, a transaction left idle too long). */
+  onConnectionLost?: (error: Error) => void;
 }
 
 export const defaultBusyTimeoutMs = 5000;
+
+/** How the server and the operator command line open the database their settings name: the same way. */
+export function databaseOptionsOf(config: Pick<ServerConfig, 'sqliteSynchronous' | 'postgres'>): DatabaseOptions {
+  return { synchronous: config.sqliteSynchronous, postgres: config.postgres };
+}
 
 /** True for a PostgreSQL address; anything else names a SQLite file. */
 export function isPostgresLocation(location: string): boolean {
@@ -98,8 +110,14 @@ export function isPostgresLocation(location: string): boolean {
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
   const waitMs = options.busyTimeoutMs ?? defaultBusyTimeoutMs;
   const db = isPostgresLocation(location)
-    ? new Kysely<Database>({ dialect: postgresDialect(location, { lockTimeoutMs: waitMs }) })
-    : openSqlite(location, waitMs);
+    ? new Kysely<Database>({
+        dialect: postgresDialect(location, {
+          lockTimeoutMs: waitMs,
+          ...options.postgres,
+          ...(options.onConnectionLost === undefined ? {} : { onConnectionLost: options.onConnectionLost }),
+        }),
+      })
+    : openSqlite(location, waitMs, options.synchronous ?? 'FULL');
   try {
     await migrateToLatest(db, isPostgresLocation(location));
   } catch (error) {
@@ -109,13 +127,14 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   return db;
 }
 
-function openSqlite(path: string, busyTimeoutMs: number): Db {
+function openSqlite(path: string, busyTimeoutMs: number, synchronous: SqliteSynchronous): Db {
   mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
   try {
     sqlite.pragma('journal_mode = WAL');
-    // NORMAL is durable enough with WAL: a power cut may lose the last commits, never consistency.
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL syncs the WAL at every commit, so an acknowledged bid or payout survives a power cut; NORMAL
+    // syncs only at checkpoints: safe from a process crash, but a power cut may undo the last commits.
+    sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   } catch (error) {
@@ -160,6 +179,35 @@ export function isDatabaseBusy(error: unknown): boolean {
     if (typeof cause !== 'object' || cause === null) return false;
     // SQLITE_BUSY and its extended codes; PostgreSQL's lock_not_available.
     if ('code' in cause && typeof cause.code === 'string' && /^SQLITE_BUSY|^55P03$/.test(cause.code)) return true;
+    cause = 'cause' in cause ? cause.cause : undefined;
+  }
+  return false;
+}
+
+// PostgreSQL's lock_not_available (lock_timeout), query_canceled (statement_timeout) and
+// idle_in_transaction_session_timeout.
+const postgresTimeoutCodes: ReadonlySet<string> = new Set(['55P03', '57014', '25P03']);
+
+// node-postgres says these without a code: no free connection within the pool's wait, no new connection
+// opened within it, and a statement not sent because PostgreSQL had already ended its connection (as
+// it ends one left idle inside a transaction; that transaction was rolled back).
+const poolTimeoutMessages: ReadonlySet<string> = new Set([
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+  'Client has encountered a connection error and is not queryable',
+]);
+
+/**
+ * True when the database could not do the work in time: a lock held past the wait, a statement past
+ * its limit, a transaction ended for sitting idle, or no connection free. Nothing of the failed
+ * transaction was kept, and the same request a moment later may well succeed.
+ */
+export function isDatabaseTimeout(error: unknown): boolean {
+  if (isDatabaseBusy(error)) return true;
+  for (let cause = error, depth = 0; cause !== undefined && depth < 10; depth++) {
+    if (typeof cause !== 'object' || cause === null) return false;
+    if ('code' in cause && typeof cause.code === 'string' && postgresTimeoutCodes.has(cause.code)) return true;
+    if (cause instanceof Error && !('code' in cause) && poolTimeoutMessages.has(cause.message)) return true;
     cause = 'cause' in cause ? cause.cause : undefined;
   }
   return false;

@@ -30,17 +30,47 @@ export function typeParsers(): pg.TypeOverrides {
 export interface PostgresOptions {
   /** How long a statement waits for another transaction's row lock before it fails. */
   lockTimeoutMs: number;
+  /** How long one statement may run, lock waits included. */
+  statementTimeoutMs?: number;
+  /** How long a connection may stay idle inside an open transaction before PostgreSQL ends it. */
+  idleInTransactionTimeoutMs?: number;
+  /** How long a request waits for a free connection (or a new one to open) before it fails. */
+  poolWaitMs?: number;
   /** Connections the pool may open. */
   poolSize?: number;
+  /** Told when PostgreSQL ends one of the pool's connections. */
+  onConnectionLost?: (error: Error) => void;
 }
 
+export const defaultPostgresLimits = {
+  statementTimeoutMs: 10_000,
+  idleInTransactionTimeoutMs: 5000,
+  poolWaitMs: 3000,
+  poolSize: 10,
+} as const;
+
 export function postgresDialect(url: string, options: PostgresOptions): PostgresDialect {
-  const pool = new pg.Pool({ connectionString: url, types: typeParsers(), max: options.poolSize ?? 10 });
-  const lockTimeout = Math.trunc(options.lockTimeoutMs);
-  pool.on('connect', (client) => {
-    // Queued on the client before any query of ours, so every statement runs with the timeout.
-    client.query(`SET lock_timeout = ${lockTimeout}`).catch(() => undefined);
+  const limits = { ...defaultPostgresLimits, ...options };
+  // The time limits travel in the connection's start-up message, so they hold from its first statement.
+  // A process frozen inside a transaction (paused, swapping, stuck) holds its row locks for no longer
+  // than the idle limit, and a request waits for no lock, statement or connection for ever.
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: typeParsers(),
+    max: limits.poolSize,
+    connectionTimeoutMillis: Math.trunc(limits.poolWaitMs),
+    lock_timeout: Math.trunc(limits.lockTimeoutMs),
+    statement_timeout: Math.trunc(limits.statementTimeoutMs),
+    idle_in_transaction_session_timeout: Math.trunc(limits.idleInTransactionTimeoutMs),
   });
+  // An ended connection is reported as "error" events on its client (PostgreSQL's reason, then the
+  // closed socket), and on the pool when it was idle: unheard, any would end the process. The pool
+  // drops the connection, and a request that held it fails at its next statement.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    client.once('error', (error) => options.onConnectionLost?.(error));
+  });
+  pool.on('error', () => undefined);
   return new PostgresDialect({ pool });
 }
 

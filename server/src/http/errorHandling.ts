@@ -6,7 +6,12 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { isDatabaseTimeout } from '../db/database.js';
 import { ApiError, failure, unreadableRequest } from './apiError.js';
+
+/** For a request the database could not serve in time (a lock held elsewhere, no free connection). */
+export const serviceBusy = 'The service is busy. Please try again in a moment.';
+const busyRetryAfterSeconds = 2;
 
 const refusalsByCode: ReadonlyMap<string, { status: number; msg: string; detail: string }> = new Map([
   [
@@ -108,6 +113,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       const detail = describeValidationError(error.validation[0]);
       request.log.info({ status: 400, detail }, 'request refused');
       return sendRefusal(reply, 400, validationRefusal(error.validation[0]));
+    }
+    if (isDatabaseTimeout(error)) {
+      // The failed transaction kept nothing: the same request a moment later may well succeed.
+      request.log.warn({ err: error }, 'request timed out in the database');
+      reply.header('retry-after', String(busyRetryAfterSeconds));
+      return sendRefusal(reply, 503, serviceBusy);
     }
     const known = error.code === undefined ? undefined : refusalsByCode.get(error.code);
     if (known !== undefined) {

@@ -6,7 +6,7 @@ import {
   developmentValuesInForce,
   loadConfig,
 } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { databaseOptionsOf, openDatabase } from '../db/database.js';
 import { seedFirstStart } from '../domain/seed.js';
 import { updateStoreFor } from '../domain/updates.js';
 import { failureLine, isHelpRequest, runOperatorCommand, usageText } from './commands.js';
@@ -31,7 +31,7 @@ async function main(args: readonly string[]): Promise<number> {
     return 1;
   }
   const clock = clockFor(config);
-  const db = await openDatabase(databaseLocation(config));
+  const db = await openDatabase(databaseLocation(config), databaseOptionsOf(config));
   try {
     // A database the server has not started on yet gets its first-start content first, as it would there.
     await seedFirstStart(db, {

@@ -1,5 +1,5 @@
 import type { Db } from '../../src/db/database.js';
-import { openDatabase } from '../../src/db/database.js';
+import { databaseOptionsOf, openDatabase } from '../../src/db/database.js';
 import { updateStoreFor } from '../../src/domain/updates.js';
 import { runOperatorCommand } from '../../src/operator/commands.js';
 import type { TestServer } from './testServer.js';
@@ -36,7 +36,7 @@ export async function runOperatorOn(db: Db, server: TestServer, args: readonly s
 
 /** The operator's commands on a server's database, through a connection of their own as the CLI has. */
 export async function operatorOf(server: TestServer): Promise<Operator> {
-  const db: Db = await openDatabase(server.database);
+  const db: Db = await openDatabase(server.database, databaseOptionsOf(server.config));
   return {
     run: (...args) => runOperatorOn(db, server, args),
     close: () => db.destroy(),
