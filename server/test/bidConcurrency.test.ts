@@ -1,7 +1,7 @@
 import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, fundedPlayer, ledgerMismatches, marketNamed, newResult } from './support/bids.js';
-import { sendOverHttp } from './support/contract.js';
+import { listenOnLoopback, sendOverHttp } from './support/contract.js';
 import { query } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -12,10 +12,7 @@ let baseUrl: string;
 beforeAll(async () => {
   server = await startTestServer({ clockStart: '2025-01-15T10:00:00+05:30' });
   operator = await operatorOf(server);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  baseUrl = await listenOnLoopback(server.app);
 });
 afterAll(async () => {
   await operator.close();

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { developmentDefaults, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
+import type { OperationName } from '@matka/protocol';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, databaseOptionsOf, isDatabaseTimeout, openDatabase } from '../src/db/database.js';
 import { installErrorHandling, serviceBusy } from '../src/http/errorHandling.js';
 import { fundedPlayer, type Player } from './support/bids.js';
-import { type Exchange, sendOverHttp } from './support/contract.js';
+import { type Exchange, listenOnLoopback, postOverHttp } from './support/contract.js';
 import { createTestDatabase, onPostgres } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { makeTestDir, startTestServer, type TestServer, testConfig } from './support/testServer.js';
@@ -103,10 +103,7 @@ describe.runIf(onPostgres)('a transaction left open by a frozen process', () => 
     // A short lock wait, so that the refusals come well before the default idle limit ends the holder.
     server = await startTestServer({ env: { PG_LOCK_TIMEOUT_MS: '200' } });
     operator = await operatorOf(server);
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-    baseUrl = `http://127.0.0.1:${address.port}`;
+    baseUrl = await listenOnLoopback(server.app);
   });
   afterAll(async () => {
     await operator.close();
@@ -114,15 +111,7 @@ describe.runIf(onPostgres)('a transaction left open by a frozen process', () => 
   });
 
   function overHttp(operation: OperationName, token: string, members: Record<string, string>): Promise<Exchange> {
-    return sendOverHttp(baseUrl, endpoints[operation].path, {
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({
-        app_key: developmentDefaults.appKey,
-        env_type: ENV_TYPE,
-        unique_jwt_token: token,
-        ...members,
-      }),
-    });
+    return postOverHttp(baseUrl, operation, token, members);
   }
 
   const transfer = (from: Player, to: Player, amount: number) =>

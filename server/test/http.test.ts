@@ -1,16 +1,13 @@
 import { developmentDefaults, endpoints, UserModel } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendOverHttp } from './support/contract.js';
+import { listenOnLoopback, sendOverHttp } from './support/contract.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 let server: TestServer;
 let baseUrl: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  baseUrl = await listenOnLoopback(server.app);
 });
 afterAll(() => server.cleanUp());
 

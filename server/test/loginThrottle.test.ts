@@ -2,7 +2,7 @@ import { developmentDefaults, ENV_TYPE, endpoints, UserModel } from '@matka/prot
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { defaultLoginLimits, LoginThrottle, type SignInTicket } from '../src/domain/loginThrottle.js';
-import { demo, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { demo, listenOnLoopback, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
 import { query } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -89,10 +89,7 @@ describe('login throttling per address', () => {
 });
 
 async function listen(): Promise<string> {
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  return `http://127.0.0.1:${address.port}`;
+  return await listenOnLoopback(server.app);
 }
 
 function postOverHttp(baseUrl: string, path: string, members: Record<string, string>) {

@@ -1,7 +1,7 @@
 import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLoginLimits } from '../src/domain/loginThrottle.js';
-import { login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { listenOnLoopback, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
 import { query } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -97,10 +97,7 @@ describe('password change', () => {
   });
 
   it('lets exactly one of several changes made at once over real HTTP through', async () => {
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-    const baseUrl = `http://127.0.0.1:${address.port}`;
+    const baseUrl = await listenOnLoopback(server.app);
     const devices = [phone, ...(await Promise.all([1, 2, 3].map(() => tokenFor(server.app, mobile, password))))];
     const exchanges = await Promise.all(
       devices.map((token, index) =>

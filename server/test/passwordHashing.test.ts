@@ -1,7 +1,7 @@
 import { developmentDefaults, ENV_TYPE, endpoints, UserModel } from '@matka/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashSlots } from '../src/domain/passwords.js';
-import { type Exchange, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
+import { type Exchange, listenOnLoopback, login, post, register, sendOverHttp, tokenFor } from './support/contract.js';
 import { query } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -26,10 +26,7 @@ const crowd = 16;
 const mobiles = Array.from({ length: crowd }, (_, i) => `92000000${String(i).padStart(2, '0')}`);
 
 async function listen(): Promise<string> {
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  return `http://127.0.0.1:${address.port}`;
+  return await listenOnLoopback(server.app);
 }
 
 function postOverHttp(baseUrl: string, path: string, members: Record<string, string>): Promise<Exchange> {

@@ -16,7 +16,7 @@ import {
   type Row,
   submitBid,
 } from './support/bids.js';
-import { sendOverHttp } from './support/contract.js';
+import { listenOnLoopback, sendOverHttp } from './support/contract.js';
 import { onPostgres, query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf, runOperatorOn } from './support/operator.js';
 import { ManualClock, startTestServer, type TestServer, type TestServerOptions } from './support/testServer.js';
@@ -224,10 +224,7 @@ describe('bids racing a declaration over real HTTP', () => {
     const server = await startTestServer({ clockStart: '2025-01-15T22:59:00+05:30' });
     const operator = await operatorOf(server);
     try {
-      await server.app.listen({ host: '127.0.0.1', port: 0 });
-      const address = server.app.server.address();
-      if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-      const baseUrl = `http://127.0.0.1:${address.port}`;
+      const baseUrl = await listenOnLoopback(server.app);
       const gali = await marketNamed(server, 'GALI');
       const players = [
         await fundedPlayer(server, operator, '9000001701', funds),

@@ -1,7 +1,7 @@
-import { developmentDefaults, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
+import type { OperationName } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fundedPlayer, type Player } from './support/bids.js';
-import { type Exchange, sendOverHttp } from './support/contract.js';
+import { type Exchange, listenOnLoopback, postOverHttp } from './support/contract.js';
 import { query } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -14,10 +14,7 @@ beforeAll(async () => {
   // Inside the demo withdrawal window (10:00 AM to 6:00 PM).
   server = await startTestServer({ clockStart: '2026-12-20T12:00:00+05:30' });
   operator = await operatorOf(server);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  baseUrl = await listenOnLoopback(server.app);
 });
 afterAll(async () => {
   await operator.close();
@@ -25,15 +22,7 @@ afterAll(async () => {
 });
 
 function overHttp(operation: OperationName, token: string, members: Record<string, string>): Promise<Exchange> {
-  return sendOverHttp(baseUrl, endpoints[operation].path, {
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      app_key: developmentDefaults.appKey,
-      env_type: ENV_TYPE,
-      unique_jwt_token: token,
-      ...members,
-    }),
-  });
+  return postOverHttp(baseUrl, operation, token, members);
 }
 
 function transfer(from: Player, to: Player, amount: number) {

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { depositmodal, developmentDefaults, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
+import { depositmodal, type OperationName } from '@matka/protocol';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationProvider } from '../src/db/migrations.js';
 import { fundedPlayer, type Player } from './support/bids.js';
-import { type Exchange, post, sendOverHttp } from './support/contract.js';
+import { type Exchange, listenOnLoopback, post, postOverHttp } from './support/contract.js';
 import { execute, onPostgres, query, snapshotBesideAttempts } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
@@ -22,10 +22,7 @@ let baseUrl: string;
 beforeAll(async () => {
   server = await startTestServer({ clockStart: noon, env: limits });
   operator = await operatorOf(server);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  baseUrl = await listenOnLoopback(server.app);
 });
 afterAll(async () => {
   await operator.close();
@@ -39,15 +36,7 @@ function player(points = 0): Promise<Player> {
 }
 
 function overHttp(operation: OperationName, token: string, members: Record<string, string>): Promise<Exchange> {
-  return sendOverHttp(baseUrl, endpoints[operation].path, {
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      app_key: developmentDefaults.appKey,
-      env_type: ENV_TYPE,
-      unique_jwt_token: token,
-      ...members,
-    }),
-  });
+  return postOverHttp(baseUrl, operation, token, members);
 }
 
 const depositMembers = (amount: string, utr: string) => ({

@@ -202,6 +202,32 @@ export async function sendOverHttp(baseUrl: string, path: string, init: RequestI
   return { status: response.status, headers: Object.fromEntries(response.headers), reply };
 }
 
+/** Starts the app on a free loopback port and gives its base address, for tests over real HTTP. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** A signed-in player's request over real HTTP: the common members and the token, then `members`. */
+export function postOverHttp(
+  baseUrl: string,
+  operation: OperationName,
+  token: string,
+  members: Readonly<Record<string, string>>,
+): Promise<Exchange> {
+  return sendOverHttp(baseUrl, endpoints[operation].path, {
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({
+      app_key: developmentDefaults.appKey,
+      env_type: ENV_TYPE,
+      unique_jwt_token: token,
+      ...members,
+    }),
+  });
+}
+
 export interface PostOptions {
   token?: string;
   appKey?: Json;
