@@ -62,7 +62,13 @@ test('a chart opens from a market tile, shows the declared results, and its arro
 
   // King Bazar's tiles open the same chart pages.
   await page.getByRole('button', { name: 'Gali Desawar' }).last().tap();
-  await tile(page, 'CHART BAZAR').last().getByRole('button', { name: 'Chart of CHART BAZAR' }).tap();
+  // The homes below keep their own tiles: take the one on King Bazar's screen, once its list has come.
+  await expect(screenTitle(page)).toHaveText('Gali Desawar');
+  const kingBazar = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await kingBazar
+    .locator('.market-tile', { has: page.getByText('CHART BAZAR', { exact: true }) })
+    .getByRole('button', { name: 'Chart of CHART BAZAR' })
+    .tap();
   await expect(chartFrame(page).getByRole('cell', { name: '42', exact: true })).toBeVisible();
 });
 
