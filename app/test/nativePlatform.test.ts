@@ -1,9 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../src/platform';
 import { createNativePlatform } from '../src/platform/native';
 import { buildIdFromUserAgent, createNativeShare } from '../src/platform/native/device';
 import { createNativeGallery, GALLERY_ALBUM } from '../src/platform/native/gallery';
 import { createNativeLauncher } from '../src/platform/native/launcher';
 import type { ClipboardAccess, GallerySaveOutcome } from '../src/platform/types';
+import { currentSnackbar } from '../src/ui/snackbar';
+import { ManualDepositScreen } from '../src/wallet/ManualDepositScreen';
+import { fakeFetch, signIn } from './fakeServer';
 import { logged } from './logs';
 
 // No Android phone here: the plugins are stood in for by what their native sides answer.
@@ -30,6 +36,11 @@ function pluginError(message: string, code?: string): Error {
 
 beforeEach(() => {
   vi.resetAllMocks();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
 });
 
 describe('the Android build identifier from the WebView user agent', () => {
@@ -141,6 +152,35 @@ describe('the Android gallery', () => {
   it('a media folder the system does not give is a failure, not a crash', async () => {
     plugins.media.getAlbumsPath.mockRejectedValue(pluginError('External storage unavailable'));
     expect(await createNativeGallery().saveImage(PNG, 'QR_Code_5')).toBe('failed');
+  });
+});
+
+describe('the QR download on Android', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'saved',
+      () => plugins.media.savePhoto.mockResolvedValue({ filePath: 'saved' }),
+      'QR Code saved to gallery successfully',
+    ],
+    [
+      'a full disk',
+      () => plugins.media.savePhoto.mockRejectedValue(pluginError('write failed: ENOSPC (No space left on device)')),
+      'Failed to save image: Not enough space for storage.',
+    ],
+  ])('%s: the player reads what happened', async (_case, arrange, message) => {
+    const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7];
+    await signIn();
+    fakeFetch(() => ({ body: { success: true, qrcode: 'https://pay.example/qr.png', upi_id: 'desawar@upi' } }));
+    platform().gallery = createNativeGallery();
+    platform().images.get = async () => ({ status: 200, bytes: new Uint8Array(png) });
+    plugins.media.getAlbumsPath.mockResolvedValue({ path: '/media' });
+    plugins.media.createAlbum.mockResolvedValue(undefined);
+    arrange();
+    render(createElement(ManualDepositScreen, { amount: '500' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(currentSnackbar.value?.message).toBe(message));
+    const saved = plugins.media.savePhoto.mock.calls[0]?.[0].path ?? '';
+    expect([...Uint8Array.from(atob(saved.split(',')[1] ?? ''), (char) => char.charCodeAt(0))]).toEqual(png);
   });
 });
 
