@@ -215,6 +215,48 @@ for (const [profile, code] of [
   });
 }
 
+test('closing the system share sheet does nothing more: no message, and the clipboard keeps what it had', async ({
+  page,
+}) => {
+  await recordOutsideCalls(page);
+  // The player dismisses the sheet: the browser rejects the share with an AbortError.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', {
+      value: async () => {
+        throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+  });
+  await fakeProfile(page, profileReply({ user_name: 'Ravi', my_code: 'R7Q2' }));
+  await openHome(page);
+  const panel = await openMenu(page);
+  await expect(panel.locator('.drawer-name')).toHaveText('Ravi');
+
+  await panel.getByRole('button', { name: 'Share', exact: true }).tap();
+  await page.getByRole('button', { name: 'Share via Apps' }).tap();
+  await expect(page.getByRole('button', { name: 'Share via Apps' })).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  expect((await outsideCalls(page)).copied).toEqual([]);
+});
+
+test('without a system share sheet the code is copied, and the message says so', async ({ page }) => {
+  await recordOutsideCalls(page);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined });
+  });
+  await fakeProfile(page, profileReply({ user_name: 'Ravi', my_code: 'R7Q2' }));
+  await openHome(page);
+  const panel = await openMenu(page);
+  await expect(panel.locator('.drawer-name')).toHaveText('Ravi');
+
+  await panel.getByRole('button', { name: 'Share', exact: true }).tap();
+  await page.getByRole('button', { name: 'Share via Apps' }).tap();
+  await expect(
+    page.getByText('Sharing is not available here: the text was copied to the clipboard.', { exact: true }),
+  ).toBeVisible();
+  expect((await outsideCalls(page)).copied).toEqual(['Here is my code: R7Q2']);
+});
+
 test('a second player on the same phone starts from an empty header after a logout', async ({ page, request }) => {
   const first = await registerPlayer(request);
   const second = await registerPlayer(request, newPlayer());

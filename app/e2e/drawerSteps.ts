@@ -97,6 +97,8 @@ export async function recordOutsideCalls(page: Page): Promise<void> {
       else click.call(this);
     };
     Object.defineProperty(navigator, 'share', {
+      // A test may replace it with a sheet the player closes, or with none.
+      configurable: true,
       value: async (data: ShareData) => {
         shared.push(data.text ?? '');
       },

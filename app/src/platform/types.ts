@@ -52,9 +52,11 @@ export interface ClipboardAccess {
   writeText(text: string): Promise<boolean>;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/** 'cancelled': the player closed the sheet, which asks for nothing more (no copy, no message). */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
 
 export interface ShareSheet {
+  /** Opens the system share sheet; only where there is none is the text copied instead. */
   share(text: string): Promise<ShareOutcome>;
 }
 

@@ -42,14 +42,26 @@ export function createNativeClipboard(): ClipboardAccess {
   };
 }
 
+// The share plugin's words when the player closed the sheet, or when a sheet is already open.
+const CLOSED_SHEET = /^(Share canceled|Can't share while sharing is in progress)$/;
+
+function isClosedSheet(error: unknown): boolean {
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string'
+      ? error.message
+      : String(error);
+  return CLOSED_SHEET.test(message);
+}
+
 export function createNativeShare(clipboard: ClipboardAccess): ShareSheet {
   return {
     async share(text) {
       try {
         await Share.share({ text });
         return 'shared';
-      } catch {
-        // The player closed the sheet or no app takes text: copying still gets it out.
+      } catch (error) {
+        if (isClosedSheet(error)) return 'cancelled';
+        // No app takes text: copying still gets it out.
         return (await clipboard.writeText(text)) ? 'copied' : 'failed';
       }
     },

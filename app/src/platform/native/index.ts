@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createWebPlatform } from '../web';
 import { createNativeClipboard, createNativeDevice, createNativeLifecycle, createNativeShare } from './device';
+import { createNativeGallery } from './gallery';
 import { createNativeLauncher } from './launcher';
 import { createNativeInstallPermission, createNativePackages } from './packages';
 import { createNativeProfileStore } from './profileStore';
@@ -21,6 +22,7 @@ export function createNativePlatform(teardown: () => void): Platform {
     packages: createNativePackages(),
     clipboard,
     share: createNativeShare(clipboard),
+    gallery: createNativeGallery(),
     lifecycle: createNativeLifecycle(web.lifecycle),
   };
 }

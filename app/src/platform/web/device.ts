@@ -77,8 +77,9 @@ export function createWebShare(clipboard: ClipboardAccess): ShareSheet {
         try {
           await navigator.share({ text });
           return 'shared';
-        } catch {
-          // The user closed the sheet or the browser refused it: fall back to copying.
+        } catch (error) {
+          // Closing the sheet is the player's answer; any other refusal means sharing is unavailable here.
+          if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
         }
       }
       return (await clipboard.writeText(text)) ? 'copied' : 'failed';
@@ -86,8 +87,14 @@ export function createWebShare(clipboard: ClipboardAccess): ShareSheet {
   };
 }
 
+/** A picture format a gallery takes: its media type and the extension its files carry. */
+export interface PictureFormat {
+  type: string;
+  extension: string;
+}
+
 /** The picture formats a gallery takes, known by their first bytes. */
-const PICTURE_FORMATS: readonly { type: string; extension: string; matches: (bytes: Uint8Array) => boolean }[] = [
+const PICTURE_FORMATS: readonly (PictureFormat & { matches: (bytes: Uint8Array) => boolean })[] = [
   { type: 'image/png', extension: '.png', matches: startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
   { type: 'image/jpeg', extension: '.jpg', matches: startsWith([0xff, 0xd8, 0xff]) },
   { type: 'image/gif', extension: '.gif', matches: startsWith([0x47, 0x49, 0x46, 0x38]) },
@@ -103,13 +110,18 @@ function startsWith(signature: readonly number[]): (bytes: Uint8Array) => boolea
   return (bytes) => bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
 }
 
+/** The format of a picture's bytes; undefined when they are none a gallery takes. */
+export function pictureFormat(bytes: Uint8Array): PictureFormat | undefined {
+  return PICTURE_FORMATS.find((candidate) => candidate.matches(bytes));
+}
+
 /** The browser's "gallery" is its downloads: the picture is handed over as a file named as asked. */
 export function createWebGallery(): GallerySaver {
   return {
     hasAccess: async () => true,
     requestAccess: async () => true,
     async saveImage(bytes, name) {
-      const format = PICTURE_FORMATS.find((candidate) => candidate.matches(bytes));
+      const format = pictureFormat(bytes);
       if (!format) return 'unsupported-format';
       try {
         const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: format.type }));
