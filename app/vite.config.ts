@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { malformedSettings, nativeBuildRecord, nativeReleaseProblems } from './nativeBuild';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -54,6 +55,29 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Fails the build on a setting that is given but unusable, and leaves beside the build a record of
+ * what would keep it out of a release of the Android app, which that build reads and refuses on.
+ */
+function nativeBuildSettings(): Plugin {
+  let outDir = '';
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'matka-native-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      env = config.env;
+      const malformed = malformedSettings(env);
+      if (malformed.length > 0) throw new Error(malformed.join('\n'));
+    },
+    async closeBundle() {
+      const problems = nativeReleaseProblems(env);
+      await writeFile(join(outDir, nativeBuildRecord), `${JSON.stringify({ problems }, null, 2)}\n`);
+    },
+  };
+}
+
 const startPicture = '<div id="boot-splash"></div>';
 
 /**
@@ -83,7 +107,7 @@ function stylesheetsAfterStartPicture(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress(), stylesheetsAfterStartPicture()],
+  plugins: [react(), precompress(), stylesheetsAfterStartPicture(), nativeBuildSettings()],
   resolve: { conditions: ['source'] },
   build: {
     target: 'es2022',

@@ -3,7 +3,7 @@
 //   npm run cap -- sync android
 
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,19 @@ if (existsSync(built)) {
   cpSync(built, packaged, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
 }
 
+// What the web build recorded against a release of the Android app (VITE_BASE_URL and the update
+// certificate unset, or the test key's). A debug build and this command go on, so that development
+// and the test run can sync the default build; Gradle's release build refuses it.
+const record = join(built, 'native-build.json');
+const args = process.argv.slice(2);
+if (['sync', 'copy', 'run', 'build'].includes(args[0] ?? '') && existsSync(record)) {
+  const { problems } = JSON.parse(readFileSync(record, 'utf8'));
+  if (Array.isArray(problems) && problems.length > 0) {
+    console.warn('warning: this web build is for development only; a release build of the Android app refuses it:');
+    for (const problem of problems) console.warn(`- ${problem}`);
+  }
+}
+
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const run = spawnSync(node24, [cli, ...process.argv.slice(2)], { cwd: join(root, 'app'), stdio: 'inherit' });
+const run = spawnSync(node24, [cli, ...args], { cwd: join(root, 'app'), stdio: 'inherit' });
 process.exit(run.status ?? 1);

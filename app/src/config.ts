@@ -1,4 +1,4 @@
-import { developmentDefaults } from '@matka/protocol';
+import { developmentDefaults, normalizeCertificateDigest } from '@matka/protocol';
 
 // Build-time settings (VITE_* variables); the defaults match the reference server's.
 const env = import.meta.env;
@@ -22,12 +22,15 @@ export const config = {
   appTitle: 'Desawar Play',
   /** The version name this build installs as; the server's wanted version is compared with it as text. */
   appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
-  /** Who must have signed an update package before it may reach the installer. */
+  /**
+   * Who must have signed an update package before it may reach the installer, in a browser. The
+   * Android app takes its own package name and signing certificate from the system instead.
+   */
   updateSigner: {
     packageName: setting(env.VITE_UPDATE_PACKAGE_NAME, developmentDefaults.updatePackageName),
-    certificateSha256: setting(
-      env.VITE_UPDATE_CERTIFICATE_SHA256,
-      developmentDefaults.updateCertificateSha256,
-    ).toLowerCase(),
+    // As tools print it: keytool's upper case with colons reads as apksigner's plain hex.
+    certificateSha256: normalizeCertificateDigest(
+      setting(env.VITE_UPDATE_CERTIFICATE_SHA256, developmentDefaults.updateCertificateSha256),
+    ),
   },
 } as const;

@@ -1,4 +1,4 @@
-import type { Json } from '@matka/protocol';
+import type { ExpectedSigner, Json } from '@matka/protocol';
 import type { Platform } from '../src/platform';
 
 /** Every facility in memory, with the calls it saw. */
@@ -17,9 +17,16 @@ export interface MemoryPlatform extends Platform {
   served: Map<string, ServedFile>;
   installed: string[];
   installedVersion: string;
+  /** Who the packages facility says an update must come from. */
+  updateSigner: ExpectedSigner;
 }
 
-function memoryPackages(state: Pick<MemoryPlatform, 'files' | 'served' | 'installed'> & { version: () => string }) {
+function memoryPackages(
+  state: Pick<MemoryPlatform, 'files' | 'served' | 'installed'> & {
+    version: () => string;
+    signer: () => ExpectedSigner;
+  },
+) {
   const existing = (file: string) => {
     const bytes = state.files.get(file);
     if (!bytes) throw new Error('the downloaded file is missing');
@@ -42,7 +49,8 @@ function memoryPackages(state: Pick<MemoryPlatform, 'files' | 'served' | 'instal
     },
     exists: async (file) => state.files.has(file),
     length: async (file) => existing(file).length,
-    read: async (file) => existing(file),
+    readRange: async (file, offset, length) => existing(file).slice(offset, offset + length),
+    updateSigner: async () => state.signer(),
     remove: async (file) => {
       state.files.delete(file);
     },
@@ -67,6 +75,7 @@ export function memoryPlatform(): MemoryPlatform {
     served,
     installed,
     installedVersion: '1.0.0',
+    updateSigner: { packageName: 'com.desawarplay.app', certificateSha256: 'ab'.repeat(32) },
     preferences: {
       get: async (key) => preferencesData.get(key),
       set: async (key, value) => {
@@ -90,7 +99,13 @@ export function memoryPlatform(): MemoryPlatform {
     device: { buildId: async () => 'UP1A.231005.007' },
     launcher: { canOpen: async () => true, openExternal: async () => true },
     installPermission: { status: async () => 'granted', request: async () => 'granted' },
-    packages: memoryPackages({ files, served, installed, version: () => platform.installedVersion }),
+    packages: memoryPackages({
+      files,
+      served,
+      installed,
+      version: () => platform.installedVersion,
+      signer: () => platform.updateSigner,
+    }),
     systemUi: { setStatusBarColor: () => undefined, lockPortrait: () => undefined },
     vibration: { vibrate: () => undefined },
     clipboard: { writeText: async () => true },

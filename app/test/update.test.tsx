@@ -9,7 +9,14 @@ import { type MemoryPlatform, memoryPlatform } from './memoryPlatform';
 
 vi.mock('../src/markets/packageCheck', () => ({ checkDownloadedPackage: vi.fn() }));
 const check = vi.mocked(checkDownloadedPackage);
-const passing: PackageCheck = { ok: true, packageName: 'com.example', certificateSha256: 'ab', scheme: 'v2' };
+const passing: PackageCheck = {
+  ok: true,
+  packageName: 'com.example',
+  versionName: '1.0.1',
+  versionCode: 2,
+  certificateSha256: 'ab',
+  scheme: 'v2',
+};
 
 const LINK = 'https://updates.example/app.apk';
 const PACKAGE = new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3, 4]);
@@ -59,7 +66,8 @@ describe('appUpdate', () => {
       expect(snackbarText()).toBe('APK downloaded. Installing...');
     }
     expect(device.installed).toHaveLength(2);
-    expect(check).toHaveBeenLastCalledWith(PACKAGE);
+    // The file is checked in place, against whom the platform names.
+    expect(check).toHaveBeenLastCalledWith(device.packages, device.installed[1], device.updateSigner);
     expect(openDialogs.value).toEqual([]);
   });
 });
@@ -106,6 +114,18 @@ describe('downloadAndInstallApk', () => {
     expect(snackbarText()).toBe(message);
     expect(check).not.toHaveBeenCalled();
     expect(device.installed).toEqual([]);
+    expect(openDialogs.value).toEqual([]);
+  });
+
+  it("downloads nothing when the app's own signature cannot be read", async () => {
+    device.served.set(LINK, { bytes: PACKAGE, announcesLength: true });
+    device.packages.updateSigner = async () => {
+      throw new Error("this app's own signature could not be read");
+    };
+    await downloadAndInstallApk(LINK);
+    expect(snackbarText()).toBe("APK installation failed: this app's own signature could not be read");
+    expect(device.files.size).toBe(0);
+    expect(check).not.toHaveBeenCalled();
     expect(openDialogs.value).toEqual([]);
   });
 

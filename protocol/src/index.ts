@@ -1,5 +1,6 @@
 // The package check itself is imported from '@matka/protocol/apk', so the app loads it only when it needs it.
 export type { ExpectedSigner, PackageCheck } from './apk/index.js';
+export * from './certificateDigest.js';
 export * from './defaults.js';
 export * from './endpoints.js';
 export * from './read.js';

@@ -79,6 +79,9 @@ describe('publishing an update', () => {
     ['a flipped byte in the contents', fixture('flipped-byte')],
     ['a truncated signing block', fixture('truncated-block')],
     ['a signing block whose sizes disagree', fixture('sizes-disagree')],
+    ['a v3 signature taken out', fixture('v3-cut-to-v2')],
+    ['a second signer of another key', fixture('two-signers')],
+    ['no manifest', fixture('no-manifest')],
     ['a file that is not there', join(fixtures, 'no-such-file.apk')],
     ['a folder', fixtures],
   ])('refuses a package with %s in one line and changes nothing', async (_case, file) => {
@@ -88,6 +91,21 @@ describe('publishing an update', () => {
     expect(refused.exitCode).toBe(1);
     expect(refused.lines).toEqual([]);
     expect(refused.errors).toEqual([expect.stringMatching(/^error: \S.*/)]);
+    expect(await snapshot(server.database)).toEqual(tables);
+    expect(await packagesStored()).toEqual(stored);
+  });
+
+  it.each([
+    ['v2', '1.3.0', "the package's version name is 1.2.0, not 1.3.0"],
+    ['v3', '1.2.0', "the package's version name is 1.3.0, not 1.2.0"],
+    // Phones compare the names as text, so 1.3 is not 1.3.0.
+    ['v3', '1.3', "the package's version name is 1.3.0, not 1.3"],
+  ])('refuses the %s package, named %s inside, published as another version', async (name, version, reason) => {
+    const tables = await snapshot(server.database);
+    const stored = await packagesStored();
+    const refused = await operator.run('publish-update', '--version', version, '--file', fixture(name));
+    expect(refused.exitCode).toBe(1);
+    expect(refused.errors).toEqual([`error: ${fixture(name)} was not published: ${reason}`]);
     expect(await snapshot(server.database)).toEqual(tables);
     expect(await packagesStored()).toEqual(stored);
   });

@@ -1,8 +1,16 @@
-import type { PackageCheck } from '@matka/protocol';
-import { config } from '../config';
+import type { ExpectedSigner, PackageCheck } from '@matka/protocol';
+import type { PackageManager } from '../platform';
 
-/** Checks a downloaded package against the app's own publisher; the check's code loads only when needed. */
-export async function checkDownloadedPackage(bytes: Uint8Array): Promise<PackageCheck> {
+/**
+ * Checks a downloaded package against who must have signed it, reading the file in the pieces the
+ * check asks for; the check's code loads only when needed.
+ */
+export async function checkDownloadedPackage(
+  packages: PackageManager,
+  file: string,
+  signer: ExpectedSigner,
+): Promise<PackageCheck> {
   const { checkPackage } = await import('@matka/protocol/apk');
-  return checkPackage(bytes, config.updateSigner);
+  const size = await packages.length(file);
+  return checkPackage({ size, read: (offset, length) => packages.readRange(file, offset, length) }, signer);
 }

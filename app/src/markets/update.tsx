@@ -91,6 +91,8 @@ export async function downloadAndInstallApk(address: string): Promise<void> {
   };
   let file: string | undefined;
   try {
+    // Known before the download, so a phone that cannot read its own signature downloads nothing.
+    const signer = await packages.updateSigner();
     const directory = await packages.temporaryDirectory();
     await removeEarlierDownloads(packages, directory);
     file = `${directory}/${UPDATE_PREFIX}${Date.now()}.apk`;
@@ -112,7 +114,7 @@ export async function downloadAndInstallApk(address: string): Promise<void> {
     }
     closeProgress();
     await wait(300);
-    const check = await checkDownloadedPackage(await packages.read(file));
+    const check = await checkDownloadedPackage(packages, file, signer);
     if (!check.ok) {
       await packages.remove(file);
       throw new Error(check.reason);

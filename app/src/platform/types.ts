@@ -1,5 +1,5 @@
 // One interface per device facility. Outcomes are our own types, so no plugin types leak out.
-import type { Json } from '@matka/protocol';
+import type { ExpectedSigner, Json } from '@matka/protocol';
 
 /** The platform's private key-value preferences, encrypted at rest. */
 export interface PreferencesStore {
@@ -106,7 +106,17 @@ export interface PackageManager {
   exists(file: string): Promise<boolean>;
   /** Length in bytes; throws when the file is missing. */
   length(file: string): Promise<number>;
-  read(file: string): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes of a file from `offset` (fewer only at its end), so that a large package is
+   * read in pieces rather than whole; throws when the file is missing.
+   */
+  readRange(file: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Who an update must come from: in the Android app the running app itself (its package name and
+   * signing certificate, read from the system); in a browser the build's setting. Throws, in plain
+   * words, when the running app's own signature cannot be read.
+   */
+  updateSigner(): Promise<ExpectedSigner>;
   /** Removes a file; a missing one is no error. */
   remove(file: string): Promise<void>;
   /** Hands an already checked package to the system installer (a browser offers it as a download). */

@@ -10,6 +10,7 @@ export const reasons = {
   signerDamaged: 'the package signature is damaged',
   unsupportedAlgorithm: 'the package is signed with an algorithm this app cannot check',
   badSignature: 'the package signature is not valid',
+  newerSignatureRemoved: "the package's newer signature has been removed",
   contentsChanged: 'the package contents do not match its signature',
   wrongCertificate: "the package is not signed by this app's publisher",
   noManifest: 'the package has no readable app description',

@@ -3,10 +3,13 @@
 
 import { ByteView, PackageFault } from './bytes.js';
 import { reasons } from './reasons.js';
+import { type PackageSource, readRange } from './source.js';
 import type { ZipLayout } from './zip.js';
 
 const magic = new TextEncoder().encode('APK Sig Block 42');
 const footerSize = 8 + magic.length;
+// Real blocks are a few kilobytes; one far larger is not read into memory.
+const maxBlockSize = 16 * 1024 * 1024;
 
 export const v2SignerBlockId = 0x7109871a;
 export const v3SignerBlockId = 0xf05368c0;
@@ -18,25 +21,28 @@ export interface SigningBlock {
 }
 
 function hasMagic(bytes: Uint8Array, at: number): boolean {
-  if (at < 0) return false;
   for (let i = 0; i < magic.length; i++) if (bytes[at + i] !== magic[i]) return false;
   return true;
 }
 
 /** Undefined when there is no block at all; a fault when there is one but it is not whole. */
-export function findSigningBlock(bytes: Uint8Array, layout: ZipLayout): SigningBlock | undefined {
+export async function findSigningBlock(source: PackageSource, layout: ZipLayout): Promise<SigningBlock | undefined> {
   const end = layout.centralDirectoryOffset;
-  if (!hasMagic(bytes, end - magic.length)) return undefined;
-  const view = new ByteView(bytes.subarray(0, end), reasons.blockCutShort);
-  const sizeInFooter = view.u64(end - footerSize);
+  if (end < footerSize) return undefined;
+  const footer = await readRange(source, end - footerSize, footerSize, reasons.blockCutShort);
+  if (!hasMagic(footer, 8)) return undefined;
+  const sizeInFooter = new ByteView(footer, reasons.blockCutShort).u64(0);
   // The size counts everything after the leading size field.
   const offset = end - sizeInFooter - 8;
   if (sizeInFooter < footerSize || offset < 0) throw new PackageFault(reasons.blockCutShort);
-  if (view.u64(offset) !== sizeInFooter) throw new PackageFault(reasons.blockSizesDisagree);
+  if (sizeInFooter > maxBlockSize) throw new PackageFault(reasons.blockSizesDisagree);
+  const block = await readRange(source, offset, end - offset, reasons.blockCutShort);
+  const view = new ByteView(block, reasons.blockCutShort);
+  if (view.u64(0) !== sizeInFooter) throw new PackageFault(reasons.blockSizesDisagree);
 
   const pairs = new Map<number, Uint8Array>();
-  let at = offset + 8;
-  const pairsEnd = end - footerSize;
+  let at = 8;
+  const pairsEnd = block.length - footerSize;
   while (at < pairsEnd) {
     const pairSize = view.u64(at);
     if (pairSize < 4 || at + 8 + pairSize > pairsEnd) throw new PackageFault(reasons.blockCutShort);

@@ -2,7 +2,7 @@
 
 import { ecdsaSignatureToRaw, type KeyKind } from './der.js';
 
-type Hash = 'SHA-256' | 'SHA-512';
+export type Hash = 'SHA-256' | 'SHA-512';
 
 export interface SignatureAlgorithm {
   id: number;
@@ -73,6 +73,16 @@ export async function verifySignature(
 
 const chunkSize = 1024 * 1024;
 
+/** One signed section of a package, read a piece at a time. */
+export interface Section {
+  readonly length: number;
+  read(at: number, length: number): Promise<Uint8Array>;
+}
+
+export function bytesSection(bytes: Uint8Array): Section {
+  return { length: bytes.length, read: async (at, length) => bytes.subarray(at, at + length) };
+}
+
 function prefixed(marker: number, count: number, body: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(5 + body.length);
   out[0] = marker;
@@ -82,11 +92,11 @@ function prefixed(marker: number, count: number, body: Uint8Array): Uint8Array<A
 }
 
 /** The chunked digest: each 1 MiB piece of each section hashed on its own, then the list of those. */
-export async function chunkedDigest(hash: Hash, sections: Uint8Array[]): Promise<Uint8Array> {
+export async function chunkedDigest(hash: Hash, sections: Section[]): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
   for (const section of sections) {
     for (let at = 0; at < section.length; at += chunkSize) {
-      const chunk = section.subarray(at, Math.min(at + chunkSize, section.length));
+      const chunk = await section.read(at, Math.min(chunkSize, section.length - at));
       pieces.push(new Uint8Array(await subtle().digest(hash, prefixed(0xa5, chunk.length, chunk))));
     }
   }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ExpectedSigner } from '@matka/protocol';
+import { checkPackage } from '@matka/protocol/apk';
 import type { Db } from '../db/database.js';
 import { readSettings, writeSettings } from './settings.js';
 
@@ -51,6 +52,25 @@ async function removeOtherPackages(directory: string, keep: string | undefined):
   }
   const stale = names.filter((name) => name !== keep && (isPackageFileName(name) || name.endsWith(partialSuffix)));
   await Promise.all(stale.map((name) => rm(join(directory, name), { force: true })));
+}
+
+/**
+ * Whether a package may be published as `version`: it passes the package check against the store's
+ * signer, and the version name it declares is that version, the text phones compare their own with.
+ * A different one would have every phone that installs it find itself out of date and download it again.
+ */
+export async function checkUpdatePackage(
+  store: UpdateStore,
+  version: string,
+  bytes: Uint8Array,
+): Promise<{ ok: true; packageName: string; scheme: string } | { ok: false; reason: string }> {
+  const check = await checkPackage(bytes, store.signer);
+  if (!check.ok) return check;
+  if (check.versionName === undefined)
+    return { ok: false, reason: `the package declares no version name, so it cannot be checked against ${version}` };
+  if (check.versionName !== version)
+    return { ok: false, reason: `the package's version name is ${check.versionName}, not ${version}` };
+  return { ok: true, packageName: check.packageName, scheme: check.scheme };
 }
 
 /**

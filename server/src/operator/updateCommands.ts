@@ -1,6 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { checkPackage } from '@matka/protocol/apk';
-import { publishUpdate, unpublishUpdate } from '../domain/updates.js';
+import { checkUpdatePackage, publishUpdate, unpublishUpdate } from '../domain/updates.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, RefusedError, UsageError } from './command.js';
 
 // The form the app compares its own version name with, as text.
@@ -27,7 +26,7 @@ const publish: OperatorCommand = {
   usage: [
     [
       'publish-update --version <name> --file <package.apk>',
-      "offer this package to every phone on another version; it must be the app's own, signed with its certificate",
+      "offer this package to every phone on another version; it must be the app's own, signed with its certificate, with that version name",
     ],
   ],
   async run(args, context) {
@@ -35,7 +34,7 @@ const publish: OperatorCommand = {
     if (!versionPattern.test(version))
       throw new UsageError(`The version must be the app's version name, like 1.2.0 (got "${version}")`);
     const bytes = await readPackageFile(file);
-    const check = await checkPackage(bytes, context.updates.signer);
+    const check = await checkUpdatePackage(context.updates, version, bytes);
     if (!check.ok) throw new RefusedError(`${file} was not published: ${check.reason}`);
     const { fileName } = await publishUpdate(context.db, context.updates, { version, bytes });
     return [

@@ -1,11 +1,15 @@
 import { App } from '@capacitor/app';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isCertificateDigest, normalizeCertificateDigest } from '@matka/protocol';
 import type { InstallPermission, PackageManager } from '../types';
 import { AppPackage } from './appPackage';
 
 // Update files live in a folder of the app's cache, the one place the installer plugin takes them from.
 const UPDATE_FOLDER = 'updates';
+// The most the plugin hands over in one call: a whole package as one base64 text would not fit the bridge.
+export const READ_CHUNK_BYTES = 256 * 1024;
+const OWN_SIGNATURE_UNREADABLE = "this app's own signature could not be read";
 
 /** A plugin error's own words, or the fallback when it has none. */
 function reason(error: unknown, fallback: string): string {
@@ -86,10 +90,41 @@ export function createNativePackages(): PackageManager {
       }
     },
 
-    async read(file) {
-      const { data } = await Filesystem.readFile({ path: file });
-      // Natively the plugin answers with base64 text; its web half would hand over a Blob.
-      return typeof data === 'string' ? bytesFromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    async readRange(file, offset, length) {
+      const bytes = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const wanted = Math.min(READ_CHUNK_BYTES, length - done);
+        let piece: Uint8Array;
+        try {
+          piece = bytesFromBase64(
+            (await AppPackage.readChunk({ path: file, offset: offset + done, length: wanted })).data,
+          );
+        } catch (error) {
+          throw new Error(reason(error, 'the downloaded file could not be read'));
+        }
+        if (piece.length > wanted) throw new Error('the downloaded file could not be read');
+        bytes.set(piece, done);
+        done += piece.length;
+        // The file ends here.
+        if (piece.length < wanted) break;
+      }
+      return done === length ? bytes : bytes.subarray(0, done);
+    },
+
+    async updateSigner() {
+      let own: { packageName: string; certificates: string[] };
+      try {
+        own = await AppPackage.ownSigner();
+      } catch {
+        throw new Error(OWN_SIGNATURE_UNREADABLE);
+      }
+      // An app signed by several keys is updated only by a package signed by all of them, which the
+      // check, pinning one certificate, never passes: it is refused here in plain words instead.
+      const [certificate, ...others] = own.certificates.map(normalizeCertificateDigest);
+      if (certificate === undefined || others.length > 0 || !isCertificateDigest(certificate) || own.packageName === '')
+        throw new Error(OWN_SIGNATURE_UNREADABLE);
+      return { packageName: own.packageName, certificateSha256: certificate };
     },
 
     async remove(file) {

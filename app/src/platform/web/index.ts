@@ -25,7 +25,7 @@ export function createWebPlatform(teardown: () => void): Platform {
     device: createWebDevice(),
     launcher: createWebLauncher(),
     installPermission: createWebInstallPermission(),
-    packages: createWebPackages(config.appVersion),
+    packages: createWebPackages(config.appVersion, config.updateSigner),
     systemUi: createWebSystemUi(),
     vibration: createWebVibration(),
     clipboard,

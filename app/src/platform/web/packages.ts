@@ -1,3 +1,4 @@
+import type { ExpectedSigner } from '@matka/protocol';
 import type { PackageManager } from '../types';
 
 // The browser keeps update files in the origin private file system; a path's segments are its folders.
@@ -55,7 +56,7 @@ function announcedLength(reply: Response): number {
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 
-export function createWebPackages(installedVersion: string): PackageManager {
+export function createWebPackages(installedVersion: string, updateSigner: ExpectedSigner): PackageManager {
   return {
     installedVersion: async () => installedVersion,
 
@@ -110,7 +111,10 @@ export function createWebPackages(installedVersion: string): PackageManager {
 
     length: async (file) => (await readFile(file)).size,
 
-    read: async (file) => new Uint8Array(await (await readFile(file)).arrayBuffer()),
+    readRange: async (file, offset, length) =>
+      new Uint8Array(await (await readFile(file)).slice(offset, offset + length).arrayBuffer()),
+
+    updateSigner: async () => updateSigner,
 
     async remove(file) {
       const { folders, name } = split(file);
