@@ -51,7 +51,8 @@ function busyOnes(replies: readonly Exchange[]): number[] {
 const attemptsCounted = async () =>
   query(server.database, "SELECT scope FROM sign_in_attempts WHERE scope <> 'registration'");
 
-describe('password hashes beyond the process’s slots', () => {
+// Each case hashes a few dozen passwords one at a time: more than the default wait on a busy machine.
+describe('password hashes beyond the process’s slots', { timeout: 30_000 }, () => {
   afterEach(() => server.cleanUp());
 
   it('refuse sign-ins at once and change nothing: no failure counted, no session', async () => {
