@@ -35,6 +35,9 @@ async function picturesLoaded(pictures: Locator): Promise<boolean> {
   return loaded.length > 0 && loaded.every(Boolean);
 }
 
+// Each journey builds the app first.
+test.slow();
+
 let other: OtherOrigin | undefined;
 test.afterEach(async () => {
   await other?.close();
