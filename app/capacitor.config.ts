@@ -8,9 +8,11 @@ const config: CapacitorConfig = {
   // The build as packaged: scripts/cap.mjs copies app/dist here without its precompressed copies.
   webDir: 'dist-native',
   plugins: {
-    // The app's pages come from the WebView's own origin, so requests to the service are cross-origin;
-    // Capacitor's native HTTP carries them instead, needing no CORS from the server.
-    CapacitorHttp: { enabled: true },
+    // The app's pages come from the WebView's own origin (https://localhost), so every request to the
+    // service crosses origins. The WebView's own fetch makes them, under the CORS the server sends for
+    // the origins of its APP_ORIGINS setting: the same path the browser tests run, which the native
+    // HTTP patch would leave untested.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -77,6 +77,8 @@ export interface ServerConfig {
   readonly transferAttemptsPerHour: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
   readonly publicUrl: string | undefined;
+  /** Origins the app runs at besides the service's own (the Android app's web view): CORS and chart framing. */
+  readonly appOrigins: readonly string[];
   /** The package name and signing certificate (SHA-256, lower-case hex) every published update must carry: the app's own. */
   readonly updateSigner: ExpectedSigner;
   readonly scrypt: ScryptParameters;
@@ -165,6 +167,41 @@ function readPublicUrl(text: string, problems: string[]): string | undefined {
     return undefined;
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The origin Capacitor serves the Android app from (its default https scheme and localhost host). */
+export const androidAppOrigin = 'https://localhost';
+
+/**
+ * Comma-separated http(s) origins, each kept as its `URL.origin`; a path, query or credentials are
+ * refused. `none`: the app runs only from the service's own origin.
+ */
+function readAppOrigins(text: string | undefined, problems: string[]): readonly string[] {
+  if (text === undefined) return [androidAppOrigin];
+  if (text.toLowerCase() === 'none') return [];
+  const origins: string[] = [];
+  for (const entry of text.split(',').map((part) => part.trim())) {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    const valid =
+      url !== undefined &&
+      (url.protocol === 'https:' || url.protocol === 'http:') &&
+      url.username === '' &&
+      url.password === '' &&
+      url.pathname === '/' &&
+      url.search === '' &&
+      url.hash === '';
+    if (url === undefined || !valid) {
+      problems.push(`APP_ORIGINS must list origins such as https://localhost, comma-separated (got "${entry}")`);
+      continue;
+    }
+    if (!origins.includes(url.origin)) origins.push(url.origin);
+  }
+  return origins;
 }
 
 // An Android application id: dot-separated names of letters, digits and "_", each starting with a letter.
@@ -421,6 +458,8 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
   const publicUrlText = setting('PUBLIC_URL');
   const publicUrl = publicUrlText === undefined ? undefined : readPublicUrl(publicUrlText, problems);
 
+  const appOrigins = readAppOrigins(setting('APP_ORIGINS'), problems);
+
   const updateSigner = readUpdateSigner(setting, problems);
 
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
@@ -456,6 +495,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     depositReportsPerHour,
     transferAttemptsPerHour,
     publicUrl,
+    appOrigins,
     updateSigner,
     scrypt: defaultScrypt,
   };

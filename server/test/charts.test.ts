@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { WebUrl_Modal } from '@matka/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoResult } from '../src/domain/demoMarkets.js';
+import { navigationScript } from '../src/routes/chartPage.js';
 import { marketNamed } from './support/bids.js';
 import { post } from './support/contract.js';
 import { execute, query } from './support/databaseFile.js';
@@ -19,6 +20,12 @@ afterAll(async () => {
   await operator.close();
   await server.cleanUp();
 });
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('base64');
+
+function scriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1] ?? '');
+}
 
 async function getPage(path: string) {
   const response = await server.app.inject({ method: 'GET', url: path });
@@ -98,12 +105,12 @@ describe('chart pages', () => {
     const [market] = await query<{ id: number }>(server.database, 'SELECT id FROM markets WHERE display_order = 50');
     const page = await getPage(`/charts/${market?.id}`);
     expect(page.status).toBe(200);
-    expect(page.html).not.toContain('<script');
+    expect(scriptsOf(page.html)).toEqual([navigationScript]);
     expect(page.html).toContain(
       '<title>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; CO (बाज़ार &#39;एक&#39;)</title>',
     );
     const index = await getPage('/charts');
-    expect(index.html).not.toContain('<script');
+    expect(scriptsOf(index.html)).toEqual([navigationScript]);
     expect(index.html).toContain(`href="/charts/${market?.id}"`);
   });
 
@@ -119,26 +126,46 @@ describe('chart pages', () => {
   });
 
   it.each(['/charts', '/charts/1', '/charts/999999', '/charts/abc', '/charts/0', '/charts/1%3Cb%3E'])(
-    '%s carries its own policy: no script, only its own style, framed only by the app',
+    '%s carries its own policy: only its own script and style, framed only by the app',
     async (path) => {
       const page = await getPage(path);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+      // The policy's frame-ancestors decides; an X-Frame-Options would refuse the app's other origins.
+      expect(page.headers['x-frame-options']).toBeUndefined();
       const policy = String(page.headers['content-security-policy']);
       expect(policy.split('; ')).toEqual(
-        expect.arrayContaining(["default-src 'none'", "frame-ancestors 'self'", "base-uri 'none'"]),
+        expect.arrayContaining([
+          "default-src 'none'",
+          // By default the Android app's web view, besides the service's own origin.
+          "frame-ancestors 'self' https://localhost",
+          "base-uri 'none'",
+        ]),
       );
-      expect(policy).not.toMatch(/script-src|unsafe/);
-      // The page's one style block is the one the policy allows.
+      expect(policy).not.toMatch(/unsafe/);
+      // The page's one style block and one script are the ones the policy allows.
       const styles = [...page.html.matchAll(/<style>(.*?)<\/style>/gs)].map((match) => match[1] ?? '');
       expect(styles).toHaveLength(1);
-      const hash = createHash('sha256')
-        .update(styles[0] ?? '')
-        .digest('base64');
-      expect(policy).toContain(`style-src 'sha256-${hash}'`);
+      expect(policy).toContain(`style-src 'sha256-${sha256(styles[0] ?? '')}'`);
+      const scripts = scriptsOf(page.html);
+      expect(scripts).toHaveLength(1);
+      expect(policy).toContain(`script-src 'sha256-${sha256(scripts[0] ?? '')}'`);
       expect(page.html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     },
   );
+
+  it('may be framed by every origin APP_ORIGINS lists, and only by those', async () => {
+    const listing = await startTestServer({ env: { APP_ORIGINS: 'http://127.0.0.2:5173,https://localhost' } });
+    try {
+      const page = await listing.app.inject({ method: 'GET', url: '/charts/1' });
+      const ancestors = String(page.headers['content-security-policy'])
+        .split('; ')
+        .find((directive) => directive.startsWith('frame-ancestors '));
+      expect(ancestors).toBe("frame-ancestors 'self' http://127.0.0.2:5173 https://localhost");
+      expect(page.headers['x-frame-options']).toBeUndefined();
+    } finally {
+      await listing.cleanUp();
+    }
+  });
 
   it.each(['/charts/999999', '/charts/abc', '/charts/0', '/charts/12345678901'])(
     '%s is a page saying there is no such chart',

@@ -240,6 +240,31 @@ describe('settings', () => {
   it.each(['-1', '1.5', 'week', '3661'])('refuses DECLARE_DAYS_BACK=%s', (text) => {
     expect(() => loadConfig({ DECLARE_DAYS_BACK: text }, root)).toThrow(/DECLARE_DAYS_BACK/);
   });
+
+  it.each([
+    { text: undefined, origins: ['https://localhost'] },
+    { text: 'none', origins: [] },
+    { text: 'http://127.0.0.2:5173', origins: ['http://127.0.0.2:5173'] },
+    {
+      text: 'https://localhost/, HTTPS://App.Example.com:443,https://localhost',
+      origins: ['https://localhost', 'https://app.example.com'],
+    },
+  ])('reads APP_ORIGINS=$text as the origins $origins', ({ text, origins }) => {
+    expect(loadConfig({ APP_ORIGINS: text }, root).appOrigins).toEqual(origins);
+  });
+
+  // Each would never equal a browser's Origin header, or would name more than an origin.
+  it.each([
+    'localhost',
+    'capacitor://localhost',
+    'https://localhost/app',
+    'https://user@localhost',
+    'https://localhost?x=1',
+    'https://localhost,',
+    '*',
+  ])('refuses APP_ORIGINS=%s', (text) => {
+    expect(() => loadConfig({ APP_ORIGINS: text }, root)).toThrow(/APP_ORIGINS must list origins/);
+  });
 });
 
 describe('a deployment', () => {

@@ -32,6 +32,9 @@ const everyReply: Readonly<Record<string, string>> = {
   'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
 };
 
+// Pictures (the banners) are shown by the Android app from its own origin: any page may embed them.
+const picture = /^[^?]*\.(?:png|jpe?g|gif|webp)(?:\?|$)/i;
+
 export interface SecurityHeaderOptions {
   readonly https: boolean;
   /** The service's public origin, which the app may reach beside the one that served it. */
@@ -46,8 +49,10 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
   if (options.https) anyReply['strict-transport-security'] = 'max-age=31536000';
   // Replies of the service are personal (balances, tokens): no cache keeps them.
   const serviceReply = { ...anyReply, 'cache-control': 'no-store' };
+  const pictureReply = { ...anyReply, 'cross-origin-resource-policy': 'cross-origin' };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(request.url.startsWith('/api/') ? serviceReply : anyReply);
+    const url = request.url;
+    reply.headers(url.startsWith('/api/') ? serviceReply : picture.test(url) ? pictureReply : anyReply);
     done(null, payload);
   });
 }

@@ -21,14 +21,39 @@ const style = [
   'li a{display:block;margin:6px 0;padding:12px;border:1px solid #8b5a2b;border-radius:8px;background:#fff;color:#000;font-weight:bold;text-decoration:none}',
 ].join('');
 
-/** The pages carry no script and only the style above, which their policy names by its hash. */
-export const chartPagePolicy = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(style, 'utf8').digest('base64')}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * Inside the app's frame, a link is not followed here: its address goes to the app, which opens it in
+ * the frame if its navigation rule allows. From another origin (the Android app's web view) the app
+ * cannot watch the page's links itself. The message carries only the address of a link on this
+ * public page, so it may go to whichever page frames it; the app checks who sent it.
+ */
+export const navigationScript = [
+  'if(window.parent!==window){',
+  "document.addEventListener('click',function(event){",
+  "var link=event.target instanceof Element?event.target.closest('a[href]'):null;",
+  'if(link===null)return;',
+  'event.preventDefault();',
+  "window.parent.postMessage({type:'navigate',url:link.href},'*');",
+  '},true);',
+  '}',
+].join('');
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('base64');
+
+/**
+ * The pages run only the script above and use only the style above, which the policy names by their
+ * hashes. Besides the service itself, only the app's own origins may frame them.
+ */
+export function chartPagePolicy(appOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `script-src 'sha256-${sha256(navigationScript)}'`,
+    `style-src 'sha256-${sha256(style)}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    ["frame-ancestors 'self'", ...appOrigins].join(' '),
+  ].join('; ');
+}
 
 const escapes: ReadonlyMap<string, string> = new Map([
   ['&', '&amp;'],
@@ -51,6 +76,7 @@ function page(title: string, body: string): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${escapeHtml(title)}</title>`,
     `<style>${style}</style>`,
+    `<script>${navigationScript}</script>`,
     '</head>',
     `<body>${body}</body>`,
     '</html>',

@@ -12,13 +12,16 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
 }
 
-/** The chart pages the app shows in its frame: plain HTML from the stored results, no script. */
+/** The chart pages the app shows in its frame: plain HTML from the stored results, one small script. */
 export function registerChartRoutes(app: FastifyInstance, services: Services): void {
   const { db, clock, config } = services;
+  const policy = chartPagePolicy(config.appOrigins);
   const options = {
-    // After the service-wide headers, so that this page's stricter policy is the one sent.
+    // After the service-wide headers, so that this page's own policy is the one sent. Its
+    // frame-ancestors names the app's origins; the service-wide X-Frame-Options would refuse them.
     onSend: async (_request: unknown, reply: FastifyReply, payload: unknown) => {
-      reply.header('content-security-policy', chartPagePolicy);
+      reply.header('content-security-policy', policy);
+      reply.removeHeader('x-frame-options');
       return payload;
     },
   };

@@ -17,6 +17,15 @@ import { createProfileStore } from './profileStore';
 import { createSecurePreferences } from './securePreferences';
 import { createWebViews } from './webView';
 
+/** The service's origin, whose pages (the charts) keep it inside the web view; none when unreadable. */
+function serviceOrigins(): string[] {
+  try {
+    return [new URL(config.baseUrl).origin];
+  } catch {
+    return [];
+  }
+}
+
 export function createWebPlatform(teardown: () => void): Platform {
   const clipboard = createWebClipboard();
   return {
@@ -33,6 +42,6 @@ export function createWebPlatform(teardown: () => void): Platform {
     gallery: createWebGallery(),
     images: createWebImages(),
     lifecycle: createWebLifecycle(teardown),
-    webViews: createWebViews(),
+    webViews: createWebViews(serviceOrigins()),
   };
 }

@@ -24,20 +24,25 @@ function formAction(target: EventTarget | null): string | undefined {
   return typeof form?.action === 'string' ? form.action : undefined;
 }
 
-/**
- * Pages of our own origin keep it (so that their links can be filtered); any other page runs in
- * an opaque origin. Neither may open pop-ups or navigate the app itself.
- */
-function sandboxFor(address: URL): string {
-  return address.origin === location.origin ? 'allow-scripts allow-same-origin' : 'allow-scripts';
+/** A link a framed page hands over instead of following it: `{ type: 'navigate', url }`. */
+function navigationIntent(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { type, url } = data as { type?: unknown; url?: unknown };
+  return type === 'navigate' && typeof url === 'string' ? url : undefined;
 }
 
 /**
- * A sandboxed frame. The browser lets us see navigations only inside documents of our own origin:
- * there every link and form is checked before it leaves, and a page that got somewhere refused
- * is cleared.
+ * A sandboxed frame. Pages of our own origin and of the `trusted` ones (the service's) keep their
+ * origin; any other page runs in an opaque one. None may open pop-ups or navigate the app itself.
+ *
+ * Every navigation is checked before it happens, in one of two ways. In documents of our own origin
+ * the browser lets us watch them: every link and form is checked before it leaves, and a page that got
+ * somewhere refused is cleared. A trusted page of another origin cannot be watched; the service's chart
+ * pages hand each link to us instead (a message from the document in our frame, of the origin we
+ * loaded), and we open it if the filter allows.
  */
-export function createWebViews(): WebViews {
+export function createWebViews(trusted: readonly string[] = []): WebViews {
+  const keepsOrigin = (address: URL): boolean => address.origin === location.origin || trusted.includes(address.origin);
   return {
     create(host: HTMLElement, filter: WebViewFilter): WebViewHandle {
       const frame = document.createElement('iframe');
@@ -45,6 +50,8 @@ export function createWebViews(): WebViews {
       frame.setAttribute('sandbox', 'allow-scripts');
       frame.referrerPolicy = 'no-referrer';
       host.append(frame);
+      // The origin of the page last loaded, when it keeps it; an opaque page's messages are ignored.
+      let shownOrigin: string | undefined;
 
       const allowed = (url: string): boolean => {
         const address = webAddress(url, frame.contentDocument?.baseURI ?? location.href);
@@ -83,14 +90,26 @@ export function createWebViews(): WebViews {
       };
       frame.addEventListener('load', guard);
 
+      const load = (url: string): void => {
+        const address = webAddress(url);
+        if (!address || !filter.allows(address.href)) return;
+        const keeps = keepsOrigin(address);
+        shownOrigin = keeps ? address.origin : undefined;
+        frame.setAttribute('sandbox', keeps ? 'allow-scripts allow-same-origin' : 'allow-scripts');
+        frame.src = address.href;
+      };
+
+      const onMessage = (event: MessageEvent) => {
+        if (event.source !== frame.contentWindow || shownOrigin === undefined || event.origin !== shownOrigin) return;
+        const url = navigationIntent(event.data);
+        if (url !== undefined) load(url);
+      };
+      window.addEventListener('message', onMessage);
+
       return {
-        load(url) {
-          const address = webAddress(url);
-          if (!address || !filter.allows(address.href)) return;
-          frame.setAttribute('sandbox', sandboxFor(address));
-          frame.src = address.href;
-        },
+        load,
         dispose() {
+          window.removeEventListener('message', onMessage);
           frame.removeEventListener('load', guard);
           frame.remove();
         },
