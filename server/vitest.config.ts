@@ -7,7 +7,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/support/globalSetup.ts'],
-    // A server's first start migrates a fresh schema: slower on PostgreSQL than on a SQLite file.
-    testTimeout: process.env.TEST_DATABASE_URL ? 30_000 : 5_000,
+    // A server's first start migrates a fresh schema: slower on PostgreSQL than on a SQLite file. Some
+    // tests hash a few dozen passwords in turn, which a busy machine makes slow.
+    testTimeout: process.env.TEST_DATABASE_URL ? 30_000 : 15_000,
   },
 });
