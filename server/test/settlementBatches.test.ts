@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { MarketRow } from '../src/db/schema.js';
+import { commandLineActor } from '../src/domain/activityLog.js';
 import { findMarket } from '../src/domain/markets.js';
 import { declareResult } from '../src/domain/settlement.js';
-import { commandLineActor } from '../src/operator/commandLineActor.js';
 import {
   balanceOf,
   type DemoMarket,

@@ -4,9 +4,9 @@ import { databaseOf } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { whileOnlyProcess } from '../src/db/locks.js';
 import type { MarketRow } from '../src/db/schema.js';
+import { commandLineActor } from '../src/domain/activityLog.js';
 import { findMarket } from '../src/domain/markets.js';
 import { declareResult, finishDeclaredDraws, type SettlementOptions } from '../src/domain/settlement.js';
-import { commandLineActor } from '../src/operator/commandLineActor.js';
 import {
   balanceOf,
   type DemoMarket,

@@ -208,7 +208,7 @@ export async function approveDeposit(db: Db, approval: Approval): Promise<Approv
         .executeTakeFirstOrThrow();
       await recordActivity(trx, {
         actor: by,
-        kind: 'deposit.approve',
+        kind: 'deposit-approve',
         playerId: request.user_id,
         subject: depositReference(request.id),
         before: { status: 'pending', amount: request.amount, balance: balance - received },
@@ -258,7 +258,7 @@ export async function rejectDeposit(db: Db, rejection: Rejection): Promise<Decis
       .executeTakeFirstOrThrow();
     await recordActivity(trx, {
       actor: by,
-      kind: 'deposit.reject',
+      kind: 'deposit-reject',
       playerId: request.user_id,
       subject: depositReference(request.id),
       before: { status: 'pending', amount: request.amount },

@@ -249,7 +249,7 @@ export async function setBlock(db: Db, change: BlockChange): Promise<BlockOutcom
     if (changed || endedSessions > 0) {
       await recordActivity(trx, {
         actor: change.by,
-        kind: `player.${change.blocked ? 'block' : 'unblock'}-${change.block}`,
+        kind: `player-${change.blocked ? 'block' : 'unblock'}-${change.block}`,
         playerId: change.userId,
         subject: player.mobile,
         before: { [column]: player[column] !== 0 },
@@ -293,7 +293,7 @@ export async function adjustPoints(db: Db, adjustment: PointsAdjustment): Promis
     if (entryId === undefined) return { outcome: 'balance-short', balance };
     await recordActivity(trx, {
       actor: by,
-      kind: `player.${direction}`,
+      kind: `player-${direction}`,
       playerId: userId,
       subject: `entry ${entryId}`,
       before: { balance: before.balance },
@@ -331,7 +331,7 @@ export async function storeBankAccount(db: Db, change: BankAccountChange): Promi
     });
     await recordActivity(trx, {
       actor: by,
-      kind: 'player.bank-account',
+      kind: 'player-bank-account',
       playerId: userId,
       subject: player.mobile,
       before: before === undefined ? null : shown(before),
@@ -384,7 +384,7 @@ export async function resetPlayerPassword(db: Db, reset: PasswordReset): Promise
     // The password itself never goes in the log: only that it changed.
     await recordActivity(trx, {
       actor: reset.by,
-      kind: 'player.password-reset',
+      kind: 'player-password-reset',
       playerId: reset.userId,
       subject: player.mobile,
       after: { endedSessions },

@@ -112,7 +112,7 @@ export async function declareResult(
     if (inserted.numInsertedOrUpdatedRows === 1n) {
       await recordActivity(trx, {
         actor: by,
-        kind: 'result.declare',
+        kind: 'result-declare',
         subject: `${market.name} ${date}`,
         before: { result: null },
         after: { marketId: market.id, date, result },

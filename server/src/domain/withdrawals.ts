@@ -176,7 +176,7 @@ async function decideWithdrawal(
     }
     await recordActivity(trx, {
       actor: by,
-      kind: verdict.status === 'paid' ? 'withdrawal.pay' : 'withdrawal.reject',
+      kind: verdict.status === 'paid' ? 'withdrawal-pay' : 'withdrawal-reject',
       playerId: request.user_id,
       subject: withdrawalReference(id),
       before: {

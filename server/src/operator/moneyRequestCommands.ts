@@ -1,4 +1,5 @@
 import type { DepositRequestRow, WithdrawalRequestRow } from '../db/schema.js';
+import { commandLineActor } from '../domain/activityLog.js';
 import { momentText } from '../domain/dateTexts.js';
 import {
   type ApprovalOutcome,
@@ -20,7 +21,6 @@ import {
   RefusedError,
   UsageError,
 } from './command.js';
-import { commandLineActor } from './commandLineActor.js';
 
 const longestRemark = 200;
 

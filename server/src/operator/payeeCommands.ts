@@ -1,10 +1,10 @@
+import { commandLineActor } from '../domain/activityLog.js';
 import { maskedAccount } from '../domain/moneyTexts.js';
 import { accountNumberPattern, ifscPattern, storeBankAccount } from '../domain/players.js';
 import { writeSettings } from '../domain/settings.js';
 import { isPlainText } from '../domain/texts.js';
 import { upiIdPattern } from '../domain/upiQr.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, UsageError } from './command.js';
-import { commandLineActor } from './commandLineActor.js';
 import { playerWithMobile } from './playerCommands.js';
 
 const longestName = 100;

@@ -1,8 +1,8 @@
 import type { UserRow } from '../db/schema.js';
 import { findPlayerByMobile, mobilePattern } from '../domain/accounts.js';
+import { commandLineActor } from '../domain/activityLog.js';
 import { type BlockKind, setBlock } from '../domain/players.js';
 import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
-import { commandLineActor } from './commandLineActor.js';
 
 /** The player registered with this mobile number; a usage error otherwise. */
 export async function playerWithMobile(mobile: string, context: OperatorContext): Promise<UserRow> {

@@ -1,10 +1,10 @@
+import { commandLineActor } from '../domain/activityLog.js';
 import { bidDateText, readBidDateText } from '../domain/dateTexts.js';
 import { resultPattern, rowRules } from '../domain/games.js';
 import { declareDraw } from '../domain/results.js';
 import { formatClockTime, serviceMoment } from '../domain/serviceTime.js';
 import type { PaidWin, UndeclarableDraw } from '../domain/settlement.js';
 import { flagArguments, type OperatorCommand, UsageError } from './command.js';
-import { commandLineActor } from './commandLineActor.js';
 import { existingMarket } from './marketCommands.js';
 
 const bidCount = (count: number): string => (count === 1 ? '1 bid' : `${count} bids`);

@@ -1,11 +1,11 @@
 import type { WalletEntryRow } from '../db/schema.js';
+import { commandLineActor } from '../domain/activityLog.js';
 import { momentText } from '../domain/dateTexts.js';
 import { adjustPoints } from '../domain/players.js';
 import { serviceMoment } from '../domain/serviceTime.js';
 import { isPlainText } from '../domain/texts.js';
 import { ledgerOf, walletOf } from '../domain/wallet.js';
 import { flagArguments, type OperatorCommand, type OperatorContext, RefusedError, UsageError } from './command.js';
-import { commandLineActor } from './commandLineActor.js';
 import { playerWithMobile } from './playerCommands.js';
 
 const longestNote = 200;
