@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { registerOperatorActivityRoutes } from './activity.js';
+import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
 import { registerOperatorSessionRoutes } from './session.js';
 
@@ -9,4 +10,5 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorSessionRoutes(app, services);
   registerOperatorActivityRoutes(app, services);
   registerOperatorQueueRoutes(app, services);
+  registerOperatorPlayerRoutes(app, services);
 }
