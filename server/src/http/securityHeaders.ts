@@ -22,6 +22,33 @@ export function appPagePolicy(publicUrl: string | undefined): string {
   ].join('; ');
 }
 
+/**
+ * The operator console's policy, stricter than the app's: nothing from any other address, no frames
+ * either way, no forms posted anywhere (the console sends JSON with its own script). Inline styles
+ * stay allowed because Ionic's components write style elements as they render.
+ */
+export function consolePagePolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Whether a request's address is the console's pages (`/operator`, `/operator/…`), not its API. */
+export function isConsolePage(url: string): boolean {
+  return /^\/operator(?:[/?#]|$)/.test(url);
+}
+
 // Framing stays within the origin, which the app's own web view needs for documents of this origin.
 const everyReply: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
@@ -46,8 +73,10 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
   if (options.https) anyReply['strict-transport-security'] = 'max-age=31536000';
   // Replies of the service are personal (balances, tokens): no cache keeps them.
   const serviceReply = { ...anyReply, 'cache-control': 'no-store' };
+  const consoleReply = { ...anyReply, 'content-security-policy': consolePagePolicy(), 'x-frame-options': 'DENY' };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(request.url.startsWith('/api/') ? serviceReply : anyReply);
+    const url = request.url;
+    reply.headers(url.startsWith('/api/') ? serviceReply : isConsolePage(url) ? consoleReply : anyReply);
     done(null, payload);
   });
 }
