@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { InformationTables } from './informationSchema.js';
+import type { OperatorTables } from './operatorSchema.js';
 
 // Times are ISO 8601 texts in UTC; flags are integers 0 or 1; money is whole points.
 
@@ -247,7 +248,7 @@ export interface TransferAttemptsTable {
   attempted_at: number;
 }
 
-export interface Database extends InformationTables {
+export interface Database extends InformationTables, OperatorTables {
   users: UsersTable;
   sessions: SessionsTable;
   sign_in_attempts: SignInAttemptsTable;
