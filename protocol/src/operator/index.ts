@@ -1,2 +1,6 @@
 // The operator console's contract, apart from the player's so that the player app never loads it.
 export * from './endpoints.js';
+export * from './messages.js';
+export * from './records/activity.js';
+export * from './records/read.js';
+export * from './records/session.js';

@@ -23,9 +23,9 @@ export function appPagePolicy(publicUrl: string | undefined): string {
 }
 
 /**
- * The operator console's policy, stricter than the app's: nothing from any other address, no frames
- * either way, no forms posted anywhere (the console sends JSON with its own script). Inline styles
- * stay allowed because Ionic's components write style elements as they render.
+ * The operator console's policy, stricter than the app's: its own scripts, styles (and the inline
+ * styles Ionic's components set) and pictures only; requests to the service itself; no frames of
+ * any kind, in it or around it; no forms sent anywhere, no plugins, no base address.
  */
 export function consolePagePolicy(): string {
   return [
@@ -36,17 +36,17 @@ export function consolePagePolicy(): string {
     "font-src 'self'",
     "connect-src 'self'",
     "manifest-src 'self'",
+    "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-src 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
 }
 
-/** Whether a request's address is the console's pages (`/operator`, `/operator/…`), not its API. */
-export function isConsolePage(url: string): boolean {
-  return /^\/operator(?:[/?#]|$)/.test(url);
+/** The console's pages and its API: /operator, /operator/…, /api/operator/…. */
+export function isConsoleAddress(url: string): boolean {
+  return /^\/(?:api\/)?operator(?:[/?#]|$)/.test(url);
 }
 
 // Framing stays within the origin, which the app's own web view needs for documents of this origin.
@@ -73,10 +73,14 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
   if (options.https) anyReply['strict-transport-security'] = 'max-age=31536000';
   // Replies of the service are personal (balances, tokens): no cache keeps them.
   const serviceReply = { ...anyReply, 'cache-control': 'no-store' };
-  const consoleReply = { ...anyReply, 'content-security-policy': consolePagePolicy(), 'x-frame-options': 'DENY' };
+  // The console's pages keep the cache policy of the files they are (its hashed scripts are kept for a
+  // year); its API's replies, like the player's, are never kept.
+  const consolePage = { ...anyReply, 'content-security-policy': consolePagePolicy(), 'x-frame-options': 'DENY' };
+  const consoleReply = { ...consolePage, 'cache-control': 'no-store' };
   app.addHook('onSend', (request, reply, payload, done) => {
     const url = request.url;
-    reply.headers(url.startsWith('/api/') ? serviceReply : isConsolePage(url) ? consoleReply : anyReply);
+    const api = url.startsWith('/api/');
+    reply.headers(isConsoleAddress(url) ? (api ? consoleReply : consolePage) : api ? serviceReply : anyReply);
     done(null, payload);
   });
 }
