@@ -29,6 +29,41 @@ export const operatorEndpoints = {
 
   // Activity log: every change any operator made, and every sign-in.
   activity: { path: '/api/operator/activity', roles: ['owner'], changes: false },
+
+  // Today: what waits, the open draws, today's money, and the audit of the books.
+  today: { path: '/api/operator/today', roles: ['owner', 'cashier', 'results'], changes: false },
+  audit: { path: '/api/operator/audit', roles: ['owner', 'cashier', 'results'], changes: false },
+
+  // Money queue: deposits and withdrawals waiting for a decision, each decided once.
+  queueState: { path: '/api/operator/queue/state', roles: ['owner', 'cashier'], changes: false },
+  depositQueue: { path: '/api/operator/queue/deposits', roles: ['owner', 'cashier'], changes: false },
+  withdrawalQueue: { path: '/api/operator/queue/withdrawals', roles: ['owner', 'cashier'], changes: false },
+  approveDeposit: { path: '/api/operator/queue/approve-deposit', roles: ['owner', 'cashier'], changes: true },
+  rejectDeposit: { path: '/api/operator/queue/reject-deposit', roles: ['owner', 'cashier'], changes: true },
+  payWithdrawal: { path: '/api/operator/queue/pay-withdrawal', roles: ['owner', 'cashier'], changes: true },
+  rejectWithdrawal: { path: '/api/operator/queue/reject-withdrawal', roles: ['owner', 'cashier'], changes: true },
+
+  // Results: the closed draws, a preview of what a result settles and pays, the declaration, its progress.
+  closedDraws: { path: '/api/operator/results/draws', roles: ['owner', 'results'], changes: false },
+  previewResult: { path: '/api/operator/results/preview', roles: ['owner', 'results'], changes: false },
+  declareResult: { path: '/api/operator/results/declare', roles: ['owner', 'results'], changes: true },
+  settlementProgress: { path: '/api/operator/results/progress', roles: ['owner', 'results'], changes: false },
+
+  // Players: search, one player's money and lists, and what the operator changes of them.
+  searchPlayers: { path: '/api/operator/players/search', roles: ['owner', 'cashier', 'support'], changes: false },
+  player: { path: '/api/operator/players/detail', roles: ['owner', 'cashier', 'support'], changes: false },
+  playerLedger: { path: '/api/operator/players/ledger', roles: ['owner', 'cashier', 'support'], changes: false },
+  playerBids: { path: '/api/operator/players/bids', roles: ['owner', 'cashier', 'support'], changes: false },
+  playerDeposits: { path: '/api/operator/players/deposits', roles: ['owner', 'cashier', 'support'], changes: false },
+  playerWithdrawals: {
+    path: '/api/operator/players/withdrawals',
+    roles: ['owner', 'cashier', 'support'],
+    changes: false,
+  },
+  setPlayerBlock: { path: '/api/operator/players/block', roles: ['owner', 'support'], changes: true },
+  adjustPoints: { path: '/api/operator/players/adjust-points', roles: ['owner', 'cashier'], changes: true },
+  setBankAccount: { path: '/api/operator/players/bank-account', roles: ['owner', 'cashier'], changes: true },
+  resetPlayerPassword: { path: '/api/operator/players/reset-password', roles: ['owner', 'support'], changes: true },
 } as const satisfies Record<string, OperatorEndpoint>;
 
 export type OperatorEndpointName = keyof typeof operatorEndpoints;

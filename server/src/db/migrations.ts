@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely
 import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
 import { operatorAccountsMigration } from './operatorAccountsMigration.js';
+import { operatorDecisionsMigration } from './operatorDecisionsMigration.js';
 import { signInLimitsMigration } from './signInLimitsMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletGuardsMigration } from './walletGuardsMigration.js';
@@ -226,6 +227,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_bid_rates': bidRatesMigration,
   '0009_sign_in_limits': signInLimitsMigration,
   '0010_operator_accounts': operatorAccountsMigration,
+  '0011_operator_decisions': operatorDecisionsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {
