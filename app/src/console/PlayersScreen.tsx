@@ -385,7 +385,7 @@ function BidsTab({ id, version }: { readonly id: number; readonly version: numbe
         <IonItem key={bid.id}>
           <IonLabel>
             <h3>
-              {bid.market} · {bid.game} {bid.row} <span className="mono">{bid.digits}</span>
+              Market #{bid.marketId} · {bid.game} {bid.row} <span className="mono">{bid.digits}</span>
             </h3>
             <p>
               {bid.date} · {when(bid.at)} · {bid.payout === undefined ? 'not settled' : `won ${points(bid.payout)}`}

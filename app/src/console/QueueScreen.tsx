@@ -30,7 +30,11 @@ import { failureText, points, span, useLoad, useNotice, useShown, when } from '.
 /** How often the console asks whether the queue changed: a new request shows within this. */
 export const queuePollMs = 2500;
 
-type Decision = { readonly kind: 'approve' | 'reject' | 'pay'; readonly id: number };
+type Decision = {
+  readonly kind: 'approve' | 'reject' | 'pay';
+  readonly target: 'deposit' | 'withdrawal';
+  readonly id: number;
+};
 
 /** One inline form under a request: what the decision needs, then confirm or cancel. */
 function DecisionForm({
@@ -39,7 +43,7 @@ function DecisionForm({
   onDone,
   onCancel,
 }: {
-  readonly decision: Decision & { readonly target: 'deposit' | 'withdrawal' };
+  readonly decision: Decision;
   readonly claim: number;
   readonly onDone: () => void;
   readonly onCancel: () => void;
@@ -60,7 +64,7 @@ function DecisionForm({
       const message =
         decision.target === 'deposit'
           ? decision.kind === 'approve'
-            ? await approveDeposit(decision.id, receivedPoints)
+            ? await approveDeposit(decision.id, receivedPoints, claim)
             : await rejectDeposit(decision.id, reason.trim())
           : decision.kind === 'pay'
             ? await payWithdrawal(decision.id)
@@ -76,7 +80,13 @@ function DecisionForm({
   }
 
   const label =
-    decision.kind === 'approve' ? 'Confirm approval' : decision.kind === 'pay' ? 'Confirm paid' : 'Confirm rejection';
+    decision.kind === 'approve'
+      ? receivedPoints === claim
+        ? 'Confirm approval'
+        : `Credit ${points(receivedPoints)}, not ${points(claim)}`
+      : decision.kind === 'pay'
+        ? 'Confirm paid'
+        : 'Confirm rejection';
   return (
     <div className="decision-form">
       {decision.kind === 'approve' ? (
@@ -165,9 +175,9 @@ function DepositCard({
             Disputed by {deposit.disputedBy.map((id) => `#${id}`).join(', ')}
           </p>
         )}
-        {open?.id === deposit.id ? (
+        {open?.target === 'deposit' && open.id === deposit.id ? (
           <DecisionForm
-            decision={{ ...open, target: 'deposit' }}
+            decision={open}
             claim={deposit.amount}
             onCancel={() => setOpen(undefined)}
             onDone={() => {
@@ -177,10 +187,14 @@ function DepositCard({
           />
         ) : (
           <div className="decision-buttons">
-            <IonButton color="success" onClick={() => setOpen({ kind: 'approve', id: deposit.id })}>
+            <IonButton color="success" onClick={() => setOpen({ kind: 'approve', target: 'deposit', id: deposit.id })}>
               Approve
             </IonButton>
-            <IonButton color="danger" fill="outline" onClick={() => setOpen({ kind: 'reject', id: deposit.id })}>
+            <IonButton
+              color="danger"
+              fill="outline"
+              onClick={() => setOpen({ kind: 'reject', target: 'deposit', id: deposit.id })}
+            >
               Reject
             </IonButton>
           </div>
@@ -233,9 +247,9 @@ function WithdrawalCard({
           Balance {points(withdrawal.balance)} · on hold {points(withdrawal.hold)} ·{' '}
           <a href={`#/players/${withdrawal.playerId}`}>recent activity</a>
         </p>
-        {open?.id === withdrawal.id ? (
+        {open?.target === 'withdrawal' && open.id === withdrawal.id ? (
           <DecisionForm
-            decision={{ ...open, target: 'withdrawal' }}
+            decision={open}
             claim={withdrawal.amount}
             onCancel={() => setOpen(undefined)}
             onDone={() => {
@@ -245,10 +259,17 @@ function WithdrawalCard({
           />
         ) : (
           <div className="decision-buttons">
-            <IonButton color="success" onClick={() => setOpen({ kind: 'pay', id: withdrawal.id })}>
+            <IonButton
+              color="success"
+              onClick={() => setOpen({ kind: 'pay', target: 'withdrawal', id: withdrawal.id })}
+            >
               Paid
             </IonButton>
-            <IonButton color="danger" fill="outline" onClick={() => setOpen({ kind: 'reject', id: withdrawal.id })}>
+            <IonButton
+              color="danger"
+              fill="outline"
+              onClick={() => setOpen({ kind: 'reject', target: 'withdrawal', id: withdrawal.id })}
+            >
               Reject
             </IonButton>
           </div>

@@ -23,7 +23,7 @@ import {
   type SettlementProgress,
   settlementProgress,
 } from './api';
-import { failureText, points, span, useLoad, useNotice, useShown } from './ui';
+import { failureText, points, useLoad, useNotice, useShown, when } from './ui';
 
 /** How often a running settlement is looked at. */
 const progressPollMs = 1000;
@@ -41,7 +41,6 @@ function DrawList({
   readonly chosen: string | undefined;
   readonly choose: (draw: Draw) => void;
 }) {
-  const now = Date.now();
   if (list.length === 0) return <p className="console-empty">No draw to declare.</p>;
   return (
     <IonList lines="full">
@@ -55,14 +54,12 @@ function DrawList({
         >
           <IonLabel>
             <h3>{draw.market}</h3>
-            <p>{draw.date}</p>
+            <p>
+              {draw.date} · closed {when(draw.closedAt)}
+            </p>
           </IonLabel>
-          <IonNote slot="end" color={draw.result !== undefined ? 'medium' : draw.closed ? 'warning' : 'success'}>
-            {draw.result !== undefined
-              ? `declared ${draw.result}`
-              : draw.closed
-                ? 'closed, to declare'
-                : `open, closes in ${span(Date.parse(draw.closesAt) - now)}`}
+          <IonNote slot="end" color={draw.result === undefined ? 'warning' : 'medium'}>
+            {draw.result === undefined ? `to declare · ${points(draw.bids)} bids` : `declared ${draw.result}`}
           </IonNote>
         </IonItem>
       ))}

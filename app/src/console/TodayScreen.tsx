@@ -10,11 +10,13 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { type Today, today, type Waiting } from './api';
-import { points, span, useLoad } from './ui';
+import { type AuditOutcome, audit, type Today, today, type Waiting } from './api';
+import { type Loaded, points, span, useLoad } from './ui';
 
 /** Today is read again this often while shown. */
 const todayPollMs = 15_000;
+/** The audit reads every balance and its ledger: less often. */
+const auditPollMs = 60_000;
 
 function waitingText(waiting: Waiting, now: number): string {
   if (waiting.count === 0) return 'none';
@@ -22,8 +24,44 @@ function waitingText(waiting: Waiting, now: number): string {
   return `${waiting.count}${oldest}`;
 }
 
-function TodayCards({ value, now }: { readonly value: Today; readonly now: number }) {
-  const broken = value.auditProblems.length > 0;
+function AuditCard({ outcome }: { readonly outcome: Loaded<AuditOutcome> }) {
+  const broken = outcome.kind === 'ready' && outcome.value.breaches.length > 0;
+  return (
+    <IonCard
+      className={outcome.kind !== 'ready' ? 'audit-card' : broken ? 'audit-card audit-broken' : 'audit-card audit-good'}
+    >
+      <IonCardHeader>
+        <IonCardTitle>Audit</IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent>
+        {outcome.kind === 'loading' ? <IonSpinner name="dots" /> : null}
+        {outcome.kind === 'failed' ? <p className="console-problem">{outcome.message}</p> : null}
+        {outcome.kind === 'ready' && broken ? (
+          <ul role="alert">
+            {outcome.value.breaches.map((breach) => (
+              <li key={`${breach.rule} ${breach.row}`}>
+                {breach.rule}: <span className="mono">{breach.row}</span>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {outcome.kind === 'ready' && !broken ? (
+          <p>All {outcome.value.rules} checks pass: every balance equals its ledger.</p>
+        ) : null}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function TodayCards({
+  value,
+  now,
+  auditOutcome,
+}: {
+  readonly value: Today;
+  readonly now: number;
+  readonly auditOutcome: Loaded<AuditOutcome>;
+}) {
   return (
     <div className="console-columns console-always-columns">
       <section className="console-column">
@@ -84,22 +122,7 @@ function TodayCards({ value, now }: { readonly value: Today; readonly now: numbe
             </dl>
           </IonCardContent>
         </IonCard>
-        <IonCard className={broken ? 'audit-card audit-broken' : 'audit-card audit-good'}>
-          <IonCardHeader>
-            <IonCardTitle>Audit</IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            {broken ? (
-              <ul role="alert">
-                {value.auditProblems.map((problem) => (
-                  <li key={problem}>{problem}</li>
-                ))}
-              </ul>
-            ) : (
-              <p>Every balance equals its ledger; no check fails.</p>
-            )}
-          </IonCardContent>
-        </IonCard>
+        <AuditCard outcome={auditOutcome} />
       </section>
     </div>
   );
@@ -107,6 +130,7 @@ function TodayCards({ value, now }: { readonly value: Today; readonly now: numbe
 
 export function TodayScreen() {
   const { state } = useLoad(() => today(), '', todayPollMs);
+  const auditOutcome = useLoad(() => audit(), '', auditPollMs).state;
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 30_000);
@@ -114,5 +138,5 @@ export function TodayScreen() {
   }, []);
   if (state.kind === 'loading') return <IonSpinner className="console-list-spinner" />;
   if (state.kind === 'failed') return <p className="console-problem">{state.message}</p>;
-  return <TodayCards value={state.value} now={now} />;
+  return <TodayCards value={state.value} now={now} auditOutcome={auditOutcome} />;
 }

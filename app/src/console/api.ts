@@ -1,9 +1,33 @@
-import { operatorEndpoints } from '@matka/protocol/operator';
-import { type ConsoleEndpoint, post } from './client';
+import {
+  type OperatorEndpointName,
+  type OperatorReplyOf,
+  type OperatorRequestOf,
+  operatorEndpoints,
+  operatorReplies,
+} from '@matka/protocol/operator';
+import { post } from './client';
 import type { Role } from './session';
 
 // The console's requests, one function per operator endpoint, each reading its reply with the
-// endpoint's reader. The screens see only these functions and the types below.
+// endpoint's own reader from the protocol. The screens see only these functions and the types
+// below, in the console's own words.
+
+/** One request to the endpoint of that name, its body and reply typed by the protocol's table. */
+function call<N extends OperatorEndpointName>(
+  name: N,
+  body: OperatorRequestOf<N>,
+  signal?: AbortSignal,
+): Promise<OperatorReplyOf<N>> {
+  const read = operatorReplies[name];
+  return post(operatorEndpoints[name], body, (json) => read.fromJson(json) as OperatorReplyOf<N>, signal);
+}
+
+const roles: ReadonlySet<string> = new Set<Role>(['owner', 'cashier', 'results', 'support']);
+
+function roleOf(text: string): Role {
+  if (!roles.has(text)) throw new Error(`Not an operator role: ${text}`);
+  return text as Role;
+}
 
 export interface SessionInfo {
   readonly name: string;
@@ -23,32 +47,30 @@ export interface SignInBody {
   readonly code: string;
 }
 
-function sessionOf(json: unknown): SessionInfo {
-  const reply = json as { name: string; role: Role; csrf_token: string };
-  return { name: reply.name, role: reply.role, csrfToken: reply.csrf_token };
+function sessionOf(reply: OperatorReplyOf<'session'>): SessionInfo {
+  return { name: reply.name, role: roleOf(reply.role), csrfToken: reply.csrf_token };
 }
 
-export function signIn(body: SignInBody): Promise<SessionInfo> {
-  return post(operatorEndpoints.signIn, { name: body.name, password: body.password, code: body.code }, sessionOf);
+export async function signIn(body: SignInBody): Promise<SessionInfo> {
+  return sessionOf(await call('signIn', { name: body.name, password: body.password, code: body.code }));
 }
 
-export function currentSession(): Promise<SessionInfo> {
-  return post(operatorEndpoints.session, {}, sessionOf);
+export async function currentSession(): Promise<SessionInfo> {
+  return sessionOf(await call('session', {}));
 }
 
-export function signOut(): Promise<void> {
-  return post(operatorEndpoints.signOut, {}, () => undefined);
+export async function signOut(): Promise<void> {
+  await call('signOut', {});
 }
 
-export function changePassword(body: { readonly password: string; readonly newPassword: string }): Promise<void> {
-  return post(
-    operatorEndpoints.changePassword,
-    { password: body.password, new_password: body.newPassword },
-    () => undefined,
-  );
+export async function changePassword(body: {
+  readonly password: string;
+  readonly newPassword: string;
+}): Promise<string> {
+  return (await call('changePassword', { old_pass: body.password, new_pass: body.newPassword })).msg;
 }
 
-export type { ConsoleEndpoint };
+const pageSize = 20;
 
 // ---- Money queue -------------------------------------------------------------------------------
 
@@ -97,54 +119,60 @@ export interface QueueState {
   readonly version: string;
 }
 
-// Rows of the operator table still to come from the server's side; replaced by theirs on merge.
-const awaiting = {
-  queueState: { path: '/api/operator/queue/state', changes: false },
-  queueDeposits: { path: '/api/operator/queue/deposits', changes: false },
-  queueWithdrawals: { path: '/api/operator/queue/withdrawals', changes: false },
-  approveDeposit: { path: '/api/operator/queue/approve-deposit', changes: true },
-  rejectDeposit: { path: '/api/operator/queue/reject-deposit', changes: true },
-  payWithdrawal: { path: '/api/operator/queue/pay-withdrawal', changes: true },
-  rejectWithdrawal: { path: '/api/operator/queue/reject-withdrawal', changes: true },
-} as const satisfies Record<string, ConsoleEndpoint>;
-
-const pageSize = 20;
-
-function asIs<T>(json: unknown): T {
-  return json as T;
+export async function queueState(): Promise<QueueState> {
+  const reply = await call('queueState', {});
+  return {
+    pendingDeposits: reply.pendingDeposits,
+    pendingWithdrawals: reply.pendingWithdrawals,
+    version: reply.version,
+  };
 }
 
-function messageOf(json: unknown): string {
-  return (json as { msg: string }).msg;
+function pageBody(after: number | undefined): { after?: number; limit: number } {
+  return after === undefined ? { limit: pageSize } : { after, limit: pageSize };
 }
 
-export function queueState(): Promise<QueueState> {
-  return post(awaiting.queueState, {}, asIs<QueueState>);
+export async function queuedDeposits(after: number | undefined): Promise<Page<QueuedDeposit>> {
+  const reply = await call('depositQueue', pageBody(after));
+  return {
+    next: reply.next,
+    items: reply.deposits.map((deposit) => ({
+      id: deposit.id,
+      playerId: deposit.userId,
+      mobile: deposit.mobile,
+      name: deposit.name,
+      amount: deposit.amount,
+      utr: deposit.utr,
+      reportedAt: deposit.reportedAt,
+      disputedBy: deposit.disputedBy,
+      disputes: deposit.disputes,
+    })),
+  };
 }
 
-export function queuedDeposits(after: number | undefined): Promise<Page<QueuedDeposit>> {
-  return post(awaiting.queueDeposits, { after, limit: pageSize }, asIs<Page<QueuedDeposit>>);
-}
-
-export function queuedWithdrawals(after: number | undefined): Promise<Page<QueuedWithdrawal>> {
-  return post(awaiting.queueWithdrawals, { after, limit: pageSize }, asIs<Page<QueuedWithdrawal>>);
+export async function queuedWithdrawals(after: number | undefined): Promise<Page<QueuedWithdrawal>> {
+  const reply = await call('withdrawalQueue', pageBody(after));
+  return {
+    next: reply.next,
+    items: reply.withdrawals.map((withdrawal) => ({ ...withdrawal, playerId: withdrawal.userId })),
+  };
 }
 
 /** Each decision resolves with the server's words for what was done. */
-export function approveDeposit(id: number, received: number): Promise<string> {
-  return post(awaiting.approveDeposit, { id, received }, messageOf);
+export async function approveDeposit(id: number, received: number, claimed: number): Promise<string> {
+  return (await call('approveDeposit', { id, received, acceptDifference: received !== claimed })).msg;
 }
 
-export function rejectDeposit(id: number, reason: string): Promise<string> {
-  return post(awaiting.rejectDeposit, { id, reason }, messageOf);
+export async function rejectDeposit(id: number, reason: string): Promise<string> {
+  return (await call('rejectDeposit', { id, remark: reason })).msg;
 }
 
-export function payWithdrawal(id: number): Promise<string> {
-  return post(awaiting.payWithdrawal, { id }, messageOf);
+export async function payWithdrawal(id: number): Promise<string> {
+  return (await call('payWithdrawal', { id })).msg;
 }
 
-export function rejectWithdrawal(id: number, reason: string): Promise<string> {
-  return post(awaiting.rejectWithdrawal, { id, reason }, messageOf);
+export async function rejectWithdrawal(id: number, reason: string): Promise<string> {
+  return (await call('rejectWithdrawal', { id, remark: reason })).msg;
 }
 
 // ---- Players -----------------------------------------------------------------------------------
@@ -182,7 +210,7 @@ export interface LedgerEntry {
 
 export interface PlayerBid {
   readonly id: number;
-  readonly market: string;
+  readonly marketId: number;
   readonly date: string;
   readonly game: string;
   readonly row: string;
@@ -199,73 +227,104 @@ export interface PlayerMoneyRequest {
   /** The UTR of a deposit; where a withdrawal goes. */
   readonly detail: string;
   readonly at: string;
+  readonly decidedBy?: string | undefined;
 }
 
 export type BlockKind = 'login' | 'account' | 'transfers';
 
-const awaitingPlayers = {
-  searchPlayers: { path: '/api/operator/players/search', changes: false },
-  player: { path: '/api/operator/players/detail', changes: false },
-  ledger: { path: '/api/operator/players/ledger', changes: false },
-  bids: { path: '/api/operator/players/bids', changes: false },
-  deposits: { path: '/api/operator/players/deposits', changes: false },
-  withdrawals: { path: '/api/operator/players/withdrawals', changes: false },
-  block: { path: '/api/operator/players/block', changes: true },
-  adjust: { path: '/api/operator/players/adjust', changes: true },
-  bankAccount: { path: '/api/operator/players/bank-account', changes: true },
-  resetPassword: { path: '/api/operator/players/reset-password', changes: true },
-} as const satisfies Record<string, ConsoleEndpoint>;
-
-export function searchPlayers(text: string, after: number | undefined): Promise<Page<PlayerSummary>> {
-  return post(awaitingPlayers.searchPlayers, { text, after, limit: pageSize }, asIs<Page<PlayerSummary>>);
-}
-
-export function playerDetail(id: number): Promise<PlayerDetail> {
-  return post(awaitingPlayers.player, { id }, (json) => (json as { player: PlayerDetail }).player);
-}
-
 export type PlayerList = 'ledger' | 'bids' | 'deposits' | 'withdrawals';
 
-export function ledgerPage(id: number, after: number | undefined): Promise<Page<LedgerEntry>> {
-  return post(awaitingPlayers.ledger, { id, after, limit: pageSize }, asIs<Page<LedgerEntry>>);
+function playerPage(id: number, after: number | undefined): { playerId: number; after?: number; limit: number } {
+  return { playerId: id, ...pageBody(after) };
 }
 
-export function bidsPage(id: number, after: number | undefined): Promise<Page<PlayerBid>> {
-  return post(awaitingPlayers.bids, { id, after, limit: pageSize }, asIs<Page<PlayerBid>>);
+export async function searchPlayers(text: string, after: number | undefined): Promise<Page<PlayerSummary>> {
+  const reply = await call('searchPlayers', { text, ...pageBody(after) });
+  return { items: reply.players, next: reply.next };
 }
 
-export function depositsPage(id: number, after: number | undefined): Promise<Page<PlayerMoneyRequest>> {
-  return post(awaitingPlayers.deposits, { id, after, limit: pageSize }, asIs<Page<PlayerMoneyRequest>>);
+function detailOf(player: OperatorReplyOf<'player'>['player']): PlayerDetail {
+  return { ...player, bankAccount: player.bankAccount };
 }
 
-export function withdrawalsPage(id: number, after: number | undefined): Promise<Page<PlayerMoneyRequest>> {
-  return post(awaitingPlayers.withdrawals, { id, after, limit: pageSize }, asIs<Page<PlayerMoneyRequest>>);
+export async function playerDetail(id: number): Promise<PlayerDetail> {
+  return detailOf((await call('player', { playerId: id })).player);
 }
 
-export function setBlock(id: number, block: BlockKind, blocked: boolean): Promise<string> {
-  return post(awaitingPlayers.block, { id, block, blocked }, messageOf);
+export async function ledgerPage(id: number, after: number | undefined): Promise<Page<LedgerEntry>> {
+  const reply = await call('playerLedger', playerPage(id, after));
+  return { items: reply.entries, next: reply.next };
 }
 
-export function adjustPoints(id: number, direction: 'credit' | 'debit', amount: number, note: string): Promise<string> {
-  return post(awaitingPlayers.adjust, { id, direction, points: amount, note }, messageOf);
+export async function bidsPage(id: number, after: number | undefined): Promise<Page<PlayerBid>> {
+  const reply = await call('playerBids', playerPage(id, after));
+  return {
+    next: reply.next,
+    items: reply.bids.map((bid) => ({
+      id: bid.id,
+      marketId: bid.marketId,
+      date: bid.bidDate,
+      game: bid.gameType,
+      row: bid.rowLabel,
+      digits: bid.digits,
+      points: bid.points,
+      payout: bid.payout,
+      at: bid.placedAt,
+    })),
+  };
 }
 
-export function storeBankAccount(id: number, account: BankAccount): Promise<string> {
-  return post(awaitingPlayers.bankAccount, { id, ...account }, messageOf);
+export async function depositsPage(id: number, after: number | undefined): Promise<Page<PlayerMoneyRequest>> {
+  const reply = await call('playerDeposits', playerPage(id, after));
+  return {
+    next: reply.next,
+    items: reply.deposits.map((deposit) => ({
+      id: deposit.id,
+      amount: deposit.received ?? deposit.amount,
+      status: deposit.status,
+      detail: `UTR ${deposit.utr}`,
+      at: deposit.reportedAt,
+      decidedBy: deposit.decidedBy,
+    })),
+  };
+}
+
+export async function withdrawalsPage(id: number, after: number | undefined): Promise<Page<PlayerMoneyRequest>> {
+  const reply = await call('playerWithdrawals', playerPage(id, after));
+  return {
+    next: reply.next,
+    items: reply.withdrawals.map((withdrawal) => ({
+      id: withdrawal.id,
+      amount: withdrawal.amount,
+      status: withdrawal.status,
+      detail: `${withdrawal.method} ${withdrawal.destination}`,
+      at: withdrawal.requestedAt,
+      decidedBy: withdrawal.decidedBy,
+    })),
+  };
+}
+
+export async function setBlock(id: number, block: BlockKind, blocked: boolean): Promise<string> {
+  return (await call('setPlayerBlock', { playerId: id, block, blocked })).msg;
+}
+
+export async function adjustPoints(
+  id: number,
+  direction: 'credit' | 'debit',
+  amount: number,
+  note: string,
+): Promise<string> {
+  return (await call('adjustPoints', { playerId: id, direction, points: amount, note })).msg;
+}
+
+export async function storeBankAccount(id: number, account: BankAccount): Promise<string> {
+  return (await call('setBankAccount', { playerId: id, ...account })).msg;
 }
 
 /** The player's new password, shown to the operator this once. */
-export function resetPlayerPassword(id: number): Promise<string> {
-  return post(awaitingPlayers.resetPassword, { id }, (json) => (json as { password: string }).password);
+export async function resetPlayerPassword(id: number): Promise<string> {
+  return (await call('resetPlayerPassword', { playerId: id })).password;
 }
-
-/** Which endpoints a role may call, for the buttons a screen offers. */
-export const playerActions = {
-  block: awaitingPlayers.block,
-  adjust: awaitingPlayers.adjust,
-  bankAccount: awaitingPlayers.bankAccount,
-  resetPassword: awaitingPlayers.resetPassword,
-};
 
 // ---- Today and results ---------------------------------------------------------------------------
 
@@ -289,8 +348,12 @@ export interface Today {
   readonly pointsBid: number;
   readonly pointsWon: number;
   readonly houseNet: number;
-  /** The audit's broken rules in plain words; empty when every invariant holds. */
-  readonly auditProblems: readonly string[];
+}
+
+export interface AuditOutcome {
+  readonly rules: number;
+  /** Each broken rule with the row that breaks it (as JSON text). */
+  readonly breaches: readonly { readonly rule: string; readonly row: string }[];
 }
 
 export interface Draw {
@@ -298,8 +361,8 @@ export interface Draw {
   readonly market: string;
   /** The draw's service date, YYYY-MM-DD. */
   readonly date: string;
-  readonly closesAt: string;
-  readonly closed: boolean;
+  readonly closedAt: string;
+  readonly bids: number;
   readonly result?: string | undefined;
 }
 
@@ -323,36 +386,44 @@ export interface DrawAsk {
   readonly date: string;
 }
 
-const awaitingResults = {
-  today: { path: '/api/operator/today', changes: false },
-  draws: { path: '/api/operator/results/draws', changes: false },
-  preview: { path: '/api/operator/results/preview', changes: false },
-  declare: { path: '/api/operator/results/declare', changes: true },
-  progress: { path: '/api/operator/results/progress', changes: false },
-} as const satisfies Record<string, ConsoleEndpoint>;
-
-export function today(): Promise<Today> {
-  return post(awaitingResults.today, {}, asIs<Today>);
+export async function today(): Promise<Today> {
+  const reply = await call('today', {});
+  return {
+    deposits: { count: reply.pendingDeposits, oldestAt: reply.oldestDepositAt },
+    withdrawals: { count: reply.pendingWithdrawals, oldestAt: reply.oldestWithdrawalAt },
+    openDraws: reply.openDraws.map((draw) => ({ market: draw.marketName, closesAt: draw.closesAt })),
+    ...reply.totals,
+  };
 }
 
-export function draws(): Promise<readonly Draw[]> {
-  return post(awaitingResults.draws, {}, (json) => (json as { draws: Draw[] }).draws);
+export async function audit(): Promise<AuditOutcome> {
+  const reply = await call('audit', {});
+  return { rules: reply.rules, breaches: reply.breaches };
 }
 
-export function previewResult(draw: DrawAsk, result: string): Promise<DrawPreview> {
-  return post(
-    awaitingResults.preview,
-    { market_id: draw.marketId, date: draw.date, result },
-    (json) => (json as { preview: DrawPreview }).preview,
-  );
+export async function draws(): Promise<readonly Draw[]> {
+  const reply = await call('closedDraws', {});
+  return reply.draws.map((draw) => ({
+    marketId: draw.marketId,
+    market: draw.marketName,
+    date: draw.date,
+    closedAt: draw.closedAt,
+    bids: draw.bids,
+    result: draw.result,
+  }));
 }
 
-export function declareResult(draw: DrawAsk, result: string): Promise<string> {
-  return post(awaitingResults.declare, { market_id: draw.marketId, date: draw.date, result }, messageOf);
+export async function previewResult(draw: DrawAsk, result: string): Promise<DrawPreview> {
+  return (await call('previewResult', { marketId: draw.marketId, date: draw.date, result })).preview;
 }
 
-export function settlementProgress(draw: DrawAsk): Promise<SettlementProgress> {
-  return post(awaitingResults.progress, { market_id: draw.marketId, date: draw.date }, asIs<SettlementProgress>);
+/** Declares and settles; resolves with the server's words and the settlement as it stands. */
+export async function declareResult(draw: DrawAsk, result: string): Promise<string> {
+  return (await call('declareResult', { marketId: draw.marketId, date: draw.date, result })).msg;
+}
+
+export async function settlementProgress(draw: DrawAsk): Promise<SettlementProgress> {
+  return (await call('settlementProgress', { marketId: draw.marketId, date: draw.date })).progress;
 }
 
 // ---- Activity log --------------------------------------------------------------------------------
@@ -360,7 +431,7 @@ export function settlementProgress(draw: DrawAsk): Promise<SettlementProgress> {
 export interface ActivityEntry {
   readonly id: number;
   readonly at: string;
-  /** The operator's name, or "command line". */
+  /** The operator's name, or the command line's. */
   readonly actor: string;
   readonly kind: string;
   readonly playerId?: number | undefined;
@@ -372,14 +443,28 @@ export interface ActivityEntry {
 
 export interface ActivityFilter {
   readonly operator: string;
+  /** A player's id. */
   readonly player: string;
   readonly kind: string;
 }
 
-export function activityPage(filter: ActivityFilter, after: number | undefined): Promise<Page<ActivityEntry>> {
-  return post(
-    operatorEndpoints.activity,
-    { operator: filter.operator, player: filter.player, kind: filter.kind, before: after, limit: pageSize },
-    asIs<Page<ActivityEntry>>,
-  );
+export async function activityPage(filter: ActivityFilter, after: number | undefined): Promise<Page<ActivityEntry>> {
+  const reply = await call('activity', {
+    ...(filter.operator === '' ? {} : { operator: filter.operator }),
+    ...(/^\d{1,12}$/.test(filter.player) ? { player_id: Number(filter.player) } : {}),
+    ...(filter.kind === '' ? {} : { kind: filter.kind }),
+    ...(after === undefined ? {} : { before: after }),
+    limit: pageSize,
+  });
+  const items = reply.entries.map((entry) => ({
+    id: entry.id,
+    at: entry.at,
+    actor: entry.actor_name,
+    kind: entry.kind,
+    playerId: entry.player_id,
+    subject: entry.subject,
+    before: entry.before,
+    after: entry.after,
+  }));
+  return { items, next: reply.more ? items.at(-1)?.id : undefined };
 }

@@ -42,7 +42,7 @@ const fallback = 'The service did not answer. Check the connection and try again
  */
 export async function post<T>(
   endpoint: ConsoleEndpoint,
-  body: Readonly<Record<string, unknown>>,
+  body: object,
   read: (json: unknown) => T,
   signal?: AbortSignal,
 ): Promise<T> {

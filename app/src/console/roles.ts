@@ -1,15 +1,15 @@
-import type { playerActions } from './api';
+import { operatorEndpoints } from '@matka/protocol/operator';
 import type { Role } from './session';
 
-/** The actions a screen offers only to the roles the server lets call them. */
+/** The player actions a screen offers: only to the roles the server lets call them. */
 const actions = {
-  block: ['owner', 'support'],
-  resetPassword: ['owner', 'support'],
-  adjust: ['owner', 'cashier'],
-  bankAccount: ['owner', 'cashier'],
-} as const satisfies Record<keyof typeof playerActions, readonly Role[]>;
+  block: operatorEndpoints.setPlayerBlock,
+  resetPassword: operatorEndpoints.resetPlayerPassword,
+  adjust: operatorEndpoints.adjustPoints,
+  bankAccount: operatorEndpoints.setBankAccount,
+} as const;
 
 export function mayCall(role: Role, action: keyof typeof actions): boolean {
-  const roles: readonly Role[] = actions[action];
+  const roles: readonly Role[] = actions[action].roles;
   return roles.includes(role);
 }

@@ -26,13 +26,23 @@ interface Screen {
 }
 
 export const screens: Readonly<Record<ScreenName, Screen>> = {
-  today: { title: 'Today', icon: homeOutline, roles: ['owner', 'results'], render: () => <TodayScreen /> },
-  queue: { title: 'Money queue', icon: cashOutline, roles: ['owner', 'cashier'], render: () => <QueueScreen /> },
-  results: { title: 'Results', icon: trophyOutline, roles: ['owner', 'results'], render: () => <ResultsScreen /> },
+  today: { title: 'Today', icon: homeOutline, roles: operatorEndpoints.today.roles, render: () => <TodayScreen /> },
+  queue: {
+    title: 'Money queue',
+    icon: cashOutline,
+    roles: operatorEndpoints.depositQueue.roles,
+    render: () => <QueueScreen />,
+  },
+  results: {
+    title: 'Results',
+    icon: trophyOutline,
+    roles: operatorEndpoints.closedDraws.roles,
+    render: () => <ResultsScreen />,
+  },
   players: {
     title: 'Players',
     icon: peopleOutline,
-    roles: ['owner', 'cashier', 'support'],
+    roles: operatorEndpoints.searchPlayers.roles,
     render: ({ operator, rest }) => <PlayersScreen operator={operator} rest={rest} />,
   },
   activity: {
