@@ -73,15 +73,14 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
   if (options.https) anyReply['strict-transport-security'] = 'max-age=31536000';
   // Replies of the service are personal (balances, tokens): no cache keeps them.
   const serviceReply = { ...anyReply, 'cache-control': 'no-store' };
-  const consoleReply = {
-    ...anyReply,
-    'content-security-policy': consolePagePolicy(),
-    'x-frame-options': 'DENY',
-    'cache-control': 'no-store',
-  };
+  // The console's pages keep the cache policy of the files they are (its hashed scripts are kept for a
+  // year); its API's replies, like the player's, are never kept.
+  const consolePage = { ...anyReply, 'content-security-policy': consolePagePolicy(), 'x-frame-options': 'DENY' };
+  const consoleReply = { ...consolePage, 'cache-control': 'no-store' };
   app.addHook('onSend', (request, reply, payload, done) => {
     const url = request.url;
-    reply.headers(isConsoleAddress(url) ? consoleReply : url.startsWith('/api/') ? serviceReply : anyReply);
+    const api = url.startsWith('/api/');
+    reply.headers(isConsoleAddress(url) ? (api ? consoleReply : consolePage) : api ? serviceReply : anyReply);
     done(null, payload);
   });
 }
