@@ -5,6 +5,7 @@ import { type Clock, clockStartingAt, systemClock } from './clock.js';
 import { defaultBusyTimeoutMs } from './db/database.js';
 import { defaultPostgresLimits } from './db/postgres.js';
 import { operatorSessionHours } from './domain/operatorSessions.js';
+import { readOperatorSecretKey } from './domain/totpSecrets.js';
 import { readTrustedProxies } from './http/clientAddress.js';
 import { readOperatorAddresses } from './http/operatorAddresses.js';
 import { findRepoRoot } from './repoRoot.js';
@@ -75,6 +76,8 @@ export interface ServerConfig {
   readonly operatorAddresses: readonly string[];
   /** Minutes an operator's console session lives without use; it ends at most 12 hours after the sign-in. */
   readonly operatorIdleMinutes: number;
+  /** The key operators' TOTP secrets are sealed with in the database; unset: they are stored as they are. */
+  readonly operatorSecretKey: Buffer | undefined;
   /** Deposit reports one player may have waiting for the operator at once. */
   readonly pendingDepositsPerPlayer: number;
   /** Deposit reports one player may make in an hour. */
@@ -355,6 +358,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     operatorSessionHours * 60,
     problems,
   );
+  const operatorSecretKey = readOperatorSecretKey(setting('OPERATOR_SECRET_KEY'), problems);
   const pendingDepositsPerPlayer = readCount(
     setting('PENDING_DEPOSITS_PER_PLAYER'),
     'PENDING_DEPOSITS_PER_PLAYER',
@@ -468,6 +472,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     sessionsPerPlayer,
     operatorAddresses,
     operatorIdleMinutes,
+    operatorSecretKey,
     pendingDepositsPerPlayer,
     depositReportsPerHour,
     transferAttemptsPerHour,
