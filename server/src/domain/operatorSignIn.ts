@@ -33,7 +33,14 @@ export interface OperatorSignInAttempt {
 
 export type OperatorSignIn =
   | { readonly ok: true; readonly account: OperatorAccountRow; readonly token: string }
-  | { readonly ok: false; readonly status: 401 | 429 | 503; readonly msg: string; readonly retryAfterMs?: number };
+  | {
+      readonly ok: false;
+      readonly status: 401 | 429 | 500 | 503;
+      readonly msg: string;
+      readonly retryAfterMs?: number;
+      /** For the log only. */
+      readonly detail?: string;
+    };
 
 function minutesText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
@@ -225,8 +232,14 @@ export async function signInOperator(
     return { ok: false, status: 401, msg: wrongOperatorCredentials };
   }
   const secret = openTotpSecret(account.totp_secret, keys.secretKey);
-  if (secret === undefined)
-    throw new Error(`The TOTP secret of ${account.name} cannot be opened with OPERATOR_SECRET_KEY`);
+  if (secret === undefined) {
+    return {
+      ok: false,
+      status: 500,
+      msg: "Signing in to the console is not possible right now. Please tell the service's owner.",
+      detail: `The TOTP secret of ${account.name} cannot be opened: OPERATOR_SECRET_KEY is not set or is not the key it was sealed with`,
+    };
+  }
   const step = matchTotpStep(secret, attempt.code.trim(), attempt.now);
   if (step === undefined) {
     await failed(db, attempt, account, 'wrong code');

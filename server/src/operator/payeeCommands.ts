@@ -1,11 +1,11 @@
 import { commandLineActor } from '../domain/activityLog.js';
 import { maskedAccount } from '../domain/moneyTexts.js';
 import { accountNumberPattern, ifscPattern, storeBankAccount } from '../domain/players.js';
-import { writeSettings } from '../domain/settings.js';
 import { isPlainText } from '../domain/texts.js';
 import { upiIdPattern } from '../domain/upiQr.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { playerWithMobile } from './playerCommands.js';
+import { settingsChange } from './switchCommands.js';
 
 const longestName = 100;
 
@@ -30,7 +30,7 @@ const upi: OperatorCommand = {
       throw new UsageError(`The UPI ID must look like name@bank (got "${upiId}")`);
     }
     const payee = nameArgument(args[2] ?? '', 'payee name');
-    await writeSettings(context.db, { upi_id: upiId, upi_payee_name: payee });
+    await settingsChange(context, 'upi-set', { upi_id: upiId, upi_payee_name: payee });
     return [`Deposits are now paid to ${upiId} (${payee}); the QR code shows this ID`];
   },
 };

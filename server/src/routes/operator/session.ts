@@ -72,6 +72,7 @@ export function registerOperatorSessionRoutes(app: FastifyInstance, services: Se
           outcome.retryAfterMs === undefined
             ? undefined
             : { 'retry-after': String(Math.max(1, Math.ceil(outcome.retryAfterMs / 1000))) };
+        if (outcome.detail !== undefined) request.log.error({ detail: outcome.detail }, 'operator sign-in impossible');
         throw new ApiError(outcome.status, outcome.msg, headers === undefined ? {} : { headers });
       }
       setSessionCookie(services, request, reply, outcome.token, limits.lifetimeMs / 1000);
