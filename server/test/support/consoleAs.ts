@@ -54,8 +54,22 @@ export async function signedInAs(server: TestServer, name: string, role: Operato
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await openOperatorSession(db, id, server.clock.now(), operatorSessionLimits(server.config));
-  return { operatorId: id, name, role, cookie: `${operatorSessionCookie}=${token}`, csrf: csrfTokenOf(token) };
+  return signedInAgain(server, { operatorId: id, name, role });
+}
+
+/** A new session of the same operator, as a sign-in after the clock moved past the last one would give. */
+export async function signedInAgain(
+  server: TestServer,
+  operator: Pick<ConsoleSession, 'operatorId' | 'name' | 'role'>,
+): Promise<ConsoleSession> {
+  const db = databaseOf(server.app);
+  const token = await openOperatorSession(
+    db,
+    operator.operatorId,
+    server.clock.now(),
+    operatorSessionLimits(server.config),
+  );
+  return { ...operator, cookie: `${operatorSessionCookie}=${token}`, csrf: csrfTokenOf(token) };
 }
 
 // Each endpoint's reply record; a reply that carries its data (a success, or a refusal that says
