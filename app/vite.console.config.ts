@@ -23,6 +23,8 @@ export default defineConfig({
     outDir: resolve(app, 'dist/operator'),
     // The player build has just emptied dist/ and written its files there.
     emptyOutDir: false,
+    // One script for the whole console (Ionic and React are most of it); it is cached for a year.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: { treeshake: ionicTreeshake },
   },
   server: {

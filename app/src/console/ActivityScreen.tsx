@@ -6,10 +6,24 @@ import { when } from './ui';
 
 const noFilter: ActivityFilter = { operator: '', player: '', kind: '' };
 
-/** A stored value as one line of text; the server's JSON is shown as text, never as markup. */
-function valueText(value: string | undefined): string {
+/**
+ * A stored value as one line of text, `name: raj, role: results` for an object; the server's JSON
+ * is only ever shown as text, never as markup.
+ */
+export function valueText(value: string | undefined): string {
   if (value === undefined || value === '') return '–';
-  return value;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return value;
+  }
+  if (parsed === null) return '–';
+  if (typeof parsed !== 'object' || Array.isArray(parsed)) return value;
+  const members = Object.entries(parsed).map(
+    ([key, member]) => `${key}: ${typeof member === 'string' ? member : JSON.stringify(member)}`,
+  );
+  return members.length === 0 ? '–' : members.join(', ');
 }
 
 function Entry({ entry }: { readonly entry: ActivityEntry }) {
@@ -68,7 +82,7 @@ export function ActivityScreen({ rest }: { readonly rest: string }) {
     <div className="activity-screen">
       <form className="activity-filter" onSubmit={search} noValidate>
         {field('operator', 'Operator')}
-        {field('player', 'Player (id or mobile)')}
+        {field('player', 'Player id')}
         {field('kind', 'Kind')}
         <IonButton type="submit">Search</IonButton>
       </form>

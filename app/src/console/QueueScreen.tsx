@@ -288,8 +288,10 @@ export function QueueScreen() {
   const lastVersion = useRef('');
   if (poll.state.kind === 'ready') lastVersion.current = poll.state.value.version;
   const version = lastVersion.current;
-  const deposits = usePagedList((after) => queuedDeposits(after), version);
-  const withdrawals = usePagedList((after) => queuedWithdrawals(after), version);
+  // The lists are read once the first version is known, then again whenever it changes.
+  const known = version !== '';
+  const deposits = usePagedList(known ? (after) => queuedDeposits(after) : undefined, version);
+  const withdrawals = usePagedList(known ? (after) => queuedWithdrawals(after) : undefined, version);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 30_000);
@@ -297,11 +299,9 @@ export function QueueScreen() {
   }, []);
 
   const counts = poll.state.kind === 'ready' ? poll.state.value : undefined;
-  const decided = () => {
-    poll.reload();
-    deposits.reload();
-    withdrawals.reload();
-  };
+  // A decision (or a refusal because another operator decided first) changes the version.
+  const decided = poll.reload;
+  const problem = !known && poll.state.kind === 'failed' ? poll.state.message : undefined;
 
   return (
     <div className="queue-screen">
@@ -317,6 +317,7 @@ export function QueueScreen() {
           <IonLabel>Withdrawals {counts === undefined ? '' : `(${counts.pendingWithdrawals})`}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
+      {problem === undefined ? null : <p className="console-problem">{problem}</p>}
       <div className="console-columns">
         <section className={side === 'deposits' ? 'console-column' : 'console-column console-phone-hidden'}>
           <h2 className="console-column-title">

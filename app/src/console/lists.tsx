@@ -12,9 +12,13 @@ export interface PagedList<T> {
 }
 
 /** A list read a page at a time: the first page again whenever `version` changes, more on request. */
-export function usePagedList<T>(read: (after: number | undefined) => Promise<Page<T>>, version: string): PagedList<T> {
+export function usePagedList<T>(
+  /** Undefined while the list cannot be read yet. */
+  read: ((after: number | undefined) => Promise<Page<T>>) | undefined,
+  version: string,
+): PagedList<T> {
   const [extra, setExtra] = useState<{ items: readonly T[]; next?: number | undefined } | undefined>(undefined);
-  const first = useLoad(() => read(undefined), version);
+  const first = useLoad(read === undefined ? undefined : () => read(undefined), version);
   const shown = useShown();
   useEffect(() => {
     void version;
@@ -24,7 +28,7 @@ export function usePagedList<T>(read: (after: number | undefined) => Promise<Pag
   const items = state.kind === 'ready' ? [...state.value.items, ...(extra?.items ?? [])] : [];
   const next = extra === undefined ? (state.kind === 'ready' ? state.value.next : undefined) : extra.next;
   async function more() {
-    if (next === undefined) return;
+    if (next === undefined || read === undefined) return;
     const page = await read(next);
     if (!shown()) return;
     setExtra((before) => ({ items: [...(before?.items ?? []), ...page.items], next: page.next }));

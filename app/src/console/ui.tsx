@@ -61,7 +61,8 @@ export type Loaded<T> =
  * reloads on a timer as well, keeping what is shown until the new reply is in.
  */
 export function useLoad<T>(
-  load: (signal: AbortSignal) => Promise<T>,
+  /** Undefined while there is nothing to read yet: the state stays "loading". */
+  load: ((signal: AbortSignal) => Promise<T>) | undefined,
   key: string,
   every?: number,
 ): { state: Loaded<T>; reload: () => void } {
@@ -75,7 +76,9 @@ export function useLoad<T>(
     void key;
     const controller = new AbortController();
     const run = () => {
-      loadRef.current(controller.signal).then(
+      const current = loadRef.current;
+      if (current === undefined) return;
+      current(controller.signal).then(
         (value) => {
           if (!controller.signal.aborted) setState({ kind: 'ready', value });
         },
