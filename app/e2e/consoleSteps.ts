@@ -75,7 +75,7 @@ export async function signInToConsole(
 
 /** The console's shown screen: its menu sits beside it on a laptop and behind a button on a phone. */
 export async function openConsoleScreen(page: Page, title: string): Promise<void> {
-  const item = page.locator('ion-menu ion-item', { hasText: title });
+  const item = page.locator('ion-menu').getByText(title, { exact: true });
   if (!(await item.isVisible())) await page.locator('ion-menu-button').click();
   await item.click();
   await expect(page.locator('#console-main ion-title')).toHaveText(title);
