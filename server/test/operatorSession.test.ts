@@ -245,6 +245,14 @@ describe('roles', () => {
     operatorRoles.map((role) => [name, role, (endpoint.roles as readonly string[]).includes(role)] as const),
   );
 
+  it.each(signedInRows.map(([name]) => [name]))('%s has a route, which asks for a session first', async (name) => {
+    const anonymous = await new ConsoleTab(tabs.get('owner')?.baseUrl ?? '').call(
+      name as keyof typeof operatorEndpoints,
+      {},
+    );
+    expect([anonymous.status, anonymous.reply.msg]).toEqual([401, notSignedIn]);
+  });
+
   it('every endpoint allows owners', () => {
     for (const [name, endpoint] of signedInRows) expect(endpoint.roles, name).toContain('owner');
   });

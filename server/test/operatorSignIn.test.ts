@@ -161,3 +161,24 @@ describe('locking an account after five failed sign-ins', () => {
     expect((await (await tabOf(restarted)).signIn(asha, codeNow(restarted, asha.secret))).status).toBe(429);
   });
 });
+
+describe('failed sign-ins from one address', () => {
+  it('are limited to 20 in 15 minutes whatever names they try, also when sent at once; other addresses go on', async () => {
+    const one = await server({ env: { TRUST_PROXY: '127.0.0.1' } });
+    const asha = await addConsoleAccount(one, 'asha', 'owner');
+    const baseUrl = await listeningAddress(one);
+    const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+    const guess = (index: number, address: string) =>
+      new ConsoleTab(baseUrl).call('signIn', { name: `name-${index}`, password: 'x', code: '123456' }, from(address));
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, index) => guess(index, '203.0.113.5')));
+    expect(guesses.filter((attempt) => attempt.status === 401)).toHaveLength(20);
+    const refused = guesses.filter((attempt) => attempt.status === 429);
+    expect(refused).toHaveLength(10);
+    expect(refused[0]?.reply.msg).toBe('Too many failed sign-ins from this network. Please try again in 15 minutes.');
+    const signIn = { name: asha.name, password: asha.password, code: codeNow(one, asha.secret) };
+    expect((await new ConsoleTab(baseUrl).call('signIn', signIn, from('203.0.113.5'))).status).toBe(429);
+    expect((await new ConsoleTab(baseUrl).call('signIn', signIn, from('198.51.100.7'))).status).toBe(200);
+    one.clock.advance(operatorLockMs);
+    expect((await guess(99, '203.0.113.5')).status).toBe(401);
+  });
+});

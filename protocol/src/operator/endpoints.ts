@@ -30,6 +30,13 @@ export const operatorEndpoints = {
   // Activity log: every change any operator made, and every sign-in.
   activity: { path: '/api/operator/activity', roles: ['owner'], changes: false },
 
+  // Operator accounts: owners make, disable and re-key them (as operator-account does at the command line).
+  operatorAccounts: { path: '/api/operator/accounts/list', roles: ['owner'], changes: false },
+  addOperatorAccount: { path: '/api/operator/accounts/add', roles: ['owner'], changes: true },
+  disableOperatorAccount: { path: '/api/operator/accounts/disable', roles: ['owner'], changes: true },
+  resetOperatorTotp: { path: '/api/operator/accounts/reset-totp', roles: ['owner'], changes: true },
+  resetOperatorPassword: { path: '/api/operator/accounts/reset-password', roles: ['owner'], changes: true },
+
   // Today: what waits, the open draws, today's money, and the audit of the books.
   today: { path: '/api/operator/today', roles: ['owner', 'cashier', 'results'], changes: false },
   audit: { path: '/api/operator/audit', roles: ['owner', 'cashier', 'results'], changes: false },

@@ -1,5 +1,11 @@
 import type { RecordType } from '../read.js';
 import type { OperatorEndpointName } from './endpoints.js';
+import {
+  type AddOperatorAccountRequest,
+  IssuedCredentials,
+  OperatorAccountList,
+  type OperatorAccountRequest,
+} from './records/accounts.js';
 import { ActivityPage, type ActivitySearchRequest } from './records/activity.js';
 import {
   type AdjustPointsBody,
@@ -49,6 +55,13 @@ export interface OperatorRequests {
   // Activity log
   activity: ActivitySearchRequest;
 
+  // Operator accounts
+  operatorAccounts: EmptyRequest;
+  addOperatorAccount: AddOperatorAccountRequest;
+  disableOperatorAccount: OperatorAccountRequest;
+  resetOperatorTotp: OperatorAccountRequest;
+  resetOperatorPassword: OperatorAccountRequest;
+
   // Today
   today: EmptyRequest;
   audit: EmptyRequest;
@@ -90,6 +103,13 @@ export const operatorReplies = {
 
   // Activity log
   activity: ActivityPage,
+
+  // Operator accounts
+  operatorAccounts: OperatorAccountList,
+  addOperatorAccount: IssuedCredentials,
+  disableOperatorAccount: IssuedCredentials,
+  resetOperatorTotp: IssuedCredentials,
+  resetOperatorPassword: IssuedCredentials,
 
   // Today
   today: TodayReply,

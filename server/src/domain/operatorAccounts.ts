@@ -25,6 +25,9 @@ export interface OperatorAccountKeys {
   readonly secretKey: Buffer | undefined;
 }
 
+/** The issuer authenticator apps show beside the operator's name. */
+export const totpIssuer = 'Matka';
+
 export const longestOperatorName = 32;
 export const minOperatorPasswordLength = 12;
 export const longestOperatorPassword = 128;
@@ -142,7 +145,14 @@ type AccountEdit = 'disable' | 'reset-totp' | 'reset-password';
 export async function editOperatorAccount(
   db: Db,
   keys: OperatorAccountKeys,
-  request: { readonly name: string; readonly edit: AccountEdit; readonly actor: Actor; readonly now: Date },
+  request: {
+    readonly name: string;
+    readonly edit: AccountEdit;
+    readonly actor: Actor;
+    readonly now: Date;
+    /** Refuses to disable the last owner who can still sign in (the console asks this; the command line may). */
+    readonly keepAnOwner?: boolean;
+  },
 ): Promise<AccountChange<IssuedCredentials>> {
   const password = request.edit === 'reset-password' ? generatedOperatorPassword() : undefined;
   const passwordHash = password === undefined ? undefined : await hashPassword(password, keys.scrypt);
@@ -152,6 +162,19 @@ export async function editOperatorAccount(
     if (found === undefined) return refused(`There is no operator named ${request.name}`);
     await lockOperator(trx, found.id);
     if (request.edit === 'disable' && found.disabled !== 0) return refused(`${found.name} is already disabled`);
+    if (request.edit === 'disable' && request.keepAnOwner === true && found.role === 'owner') {
+      // The owners' rows are locked together, so that two owners disabling each other at once cannot both succeed.
+      const owners = await trx
+        .selectFrom('operator_accounts')
+        .select('id')
+        .where('role', '=', 'owner')
+        .where('disabled', '=', 0)
+        .$call((query) => (onPostgres(trx) ? query.forUpdate() : query))
+        .execute();
+      if (owners.every((owner) => owner.id === found.id)) {
+        return refused(`${found.name} is the last owner who can sign in, so the account stays`);
+      }
+    }
     const account = await trx
       .updateTable('operator_accounts')
       .set({

@@ -6,12 +6,10 @@ import {
   editOperatorAccount,
   type IssuedCredentials,
   listOperatorAccounts,
+  totpIssuer,
 } from '../domain/operatorAccounts.js';
 import { otpauthAddress } from '../domain/totp.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, RefusedError, UsageError } from './command.js';
-
-/** The issuer authenticator apps show beside the operator's name. */
-export const totpIssuer = 'Matka';
 
 async function credentialLines(issued: IssuedCredentials): Promise<string[]> {
   const lines: string[] = [];

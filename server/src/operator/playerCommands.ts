@@ -1,7 +1,7 @@
 import type { UserRow } from '../db/schema.js';
 import { findPlayerByMobile, mobilePattern } from '../domain/accounts.js';
 import { commandLineActor } from '../domain/activityLog.js';
-import { type BlockKind, setBlock } from '../domain/players.js';
+import { type BlockKind, resetPlayerPassword, setBlock } from '../domain/players.js';
 import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 
 /** The player registered with this mobile number; a usage error otherwise. */
@@ -49,6 +49,30 @@ function blockCommand(
     },
   };
 }
+
+const playerPassword: OperatorCommand = {
+  name: 'player-password',
+  usage: [
+    [
+      'player-password <mobile>',
+      'give the player a new random password, printed once (tell it to them); every session of theirs ends',
+    ],
+  ],
+  async run(args, context) {
+    const player = await registeredPlayer('player-password', args, context);
+    const outcome = await resetPlayerPassword(context.db, {
+      userId: player.id,
+      at: context.clock.now(),
+      by: commandLineActor,
+      scrypt: context.operatorAccounts.scrypt,
+    });
+    if (outcome.outcome === 'no-such-player') {
+      throw new UsageError(`No player is registered with the mobile number ${player.mobile}`);
+    }
+    const sessions = outcome.endedSessions === 1 ? '1 session' : `${outcome.endedSessions} sessions`;
+    return [`${player.name} (${player.mobile}): new password set, ${sessions} ended`, `password: ${outcome.password}`];
+  },
+};
 
 export const playerCommands: readonly OperatorCommand[] = [
   blockCommand(
@@ -99,4 +123,5 @@ export const playerCommands: readonly OperatorCommand[] = [
     'transfers allowed',
     'transfers not blocked',
   ),
+  playerPassword,
 ];

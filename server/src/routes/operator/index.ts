@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
+import { registerOperatorAccountRoutes } from './accounts.js';
 import { registerOperatorActivityRoutes } from './activity.js';
 import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
@@ -11,6 +12,7 @@ import { registerOperatorTodayRoutes } from './today.js';
 export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
   registerOperatorSessionRoutes(app, services);
   registerOperatorActivityRoutes(app, services);
+  registerOperatorAccountRoutes(app, services);
   registerOperatorQueueRoutes(app, services);
   registerOperatorPlayerRoutes(app, services);
   registerOperatorResultRoutes(app, services);

@@ -33,7 +33,10 @@ export function registerOperatorTodayRoutes(app: FastifyInstance, services: Serv
     const breaches = await auditMoney(ctx.db);
     return {
       success: true,
-      msg: breaches.length === 0 ? `All ${auditedRules} money rules hold.` : `${breaches.length} breaches found.`,
+      msg:
+        breaches.length === 0
+          ? `All ${auditedRules} money rules hold.`
+          : `${breaches.length} ${breaches.length === 1 ? 'breach' : 'breaches'} found.`,
       rules: auditedRules,
       breaches: breaches.map((breach) => ({ rule: breach.rule, row: JSON.stringify(breach.row) })),
     };
