@@ -1,7 +1,13 @@
 import { PasswordResetReply, PlayerReply } from '@matka/protocol/operator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundedPlayer, type Player } from './support/bids.js';
-import { activityEntries, type ConsoleSession, consolePost, signedInAs } from './support/consoleAs.js';
+import { fundedPlayer, ledgerMismatches, type Player } from './support/bids.js';
+import {
+  activityEntries,
+  type ConsoleSession,
+  consolePost,
+  consolePostOverHttp,
+  signedInAs,
+} from './support/consoleAs.js';
 import { login, post, register, tokenFor } from './support/contract.js';
 import { query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
@@ -210,6 +216,35 @@ describe("changing a player's standing", () => {
       { kind: 'player-credit', was: { balance: 500 }, after: { balance: 750, points: 250, note: 'Cashback' } },
       { kind: 'player-debit', was: { balance: 750 }, after: { balance: 50, points: -700, note: 'Chargeback' } },
     ]);
+  });
+
+  it('debits sent at once over HTTP by two operators never take the balance below 0', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+    const baseUrl = `http://127.0.0.1:${address.port}`;
+    const other = await signedInAs(server, 'meera', 'owner');
+    const player = await fundedPlayer(server, operator, '9855500016', 1000);
+    const debits = await Promise.all(
+      Array.from({ length: 24 }, (_, index) =>
+        consolePostOverHttp(baseUrl, index % 2 === 0 ? cashier : other, 'adjustPoints', {
+          playerId: player.id,
+          direction: 'debit',
+          points: 100,
+          note: `Chargeback ${index}`,
+        }),
+      ),
+    );
+    expect(debits.filter((debit) => debit.status === 200)).toHaveLength(10);
+    for (const refused of debits.filter((debit) => debit.status !== 200)) {
+      expect(refused.reply.msg).toMatch(/^The player has only \d+ points\. Nothing was taken\.$/);
+    }
+    expect(await walletRow(server, player.id)).toEqual({ balance: 0, hold: 0 });
+    expect(await ledgerMismatches(server)).toEqual([]);
+    const logged = (await activityEntries(server, { playerId: player.id })).filter(
+      (entry) => entry.kind === 'player-debit',
+    );
+    expect(logged).toHaveLength(10);
   });
 
   it.each([

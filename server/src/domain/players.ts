@@ -124,10 +124,9 @@ export async function searchPlayers(db: Db, text: string, page: Page): Promise<Q
     .select(summaryColumns)
     .where(key, '>=', prefix)
     .where(key, '<', `${prefix}${afterEveryCharacter}`)
+    // A row value: both databases read it as one seek into the (name key, id) index.
     .$if(start !== undefined && startKey !== undefined, (query) =>
-      query.where((eb) =>
-        eb.or([eb(key, '>', startKey ?? ''), eb.and([eb(key, '=', startKey ?? ''), eb('id', '>', start?.id ?? 0)])]),
-      ),
+      query.where(sql<boolean>`(${key}, id) > (${startKey ?? ''}, ${start?.id ?? 0})`),
     )
     .orderBy(key)
     .orderBy('id')
