@@ -10,7 +10,8 @@ const app = fileURLToPath(new URL('.', import.meta.url));
  * The operator console: a second build of the same app workspace, written below the player's build as
  * `dist/operator/` and served at `/operator/`. It is its own build pass rather than a second entry of the
  * player's, so no chunk is ever shared or re-split between the two: the player's first script stays
- * exactly what the player build alone makes, whatever the console imports.
+ * exactly what the player build alone makes, whatever the console imports. In development the
+ * player's own dev server serves the console's page at `/operator/`.
  */
 export default defineConfig({
   root: resolve(app, 'operator'),
@@ -26,9 +27,5 @@ export default defineConfig({
     // One script for the whole console (Ionic and React are most of it); it is cached for a year.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: { treeshake: ionicTreeshake },
-  },
-  server: {
-    fs: { allow: [resolve(app, '..')] },
-    proxy: { '/api': 'http://127.0.0.1:8080' },
   },
 });

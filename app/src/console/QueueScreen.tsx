@@ -311,10 +311,10 @@ export function QueueScreen() {
         onIonChange={(event) => setSide(event.detail.value === 'withdrawals' ? 'withdrawals' : 'deposits')}
       >
         <IonSegmentButton value="deposits">
-          <IonLabel>Deposits {counts === undefined ? '' : `(${counts.pendingDeposits})`}</IonLabel>
+          <IonLabel>Deposits {counts === undefined ? '' : counts.pendingDeposits}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="withdrawals">
-          <IonLabel>Withdrawals {counts === undefined ? '' : `(${counts.pendingWithdrawals})`}</IonLabel>
+          <IonLabel>Withdrawals {counts === undefined ? '' : counts.pendingWithdrawals}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       {problem === undefined ? null : <p className="console-problem">{problem}</p>}

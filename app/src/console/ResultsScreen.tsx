@@ -1,4 +1,5 @@
 import {
+  IonBadge,
   IonButton,
   IonCard,
   IonCardContent,
@@ -9,7 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNote,
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
@@ -58,9 +58,9 @@ function DrawList({
               {draw.date} · closed {when(draw.closedAt)}
             </p>
           </IonLabel>
-          <IonNote slot="end" color={draw.result === undefined ? 'warning' : 'medium'}>
+          <IonBadge slot="end" color={draw.result === undefined ? 'warning' : 'medium'}>
             {draw.result === undefined ? `to declare · ${points(draw.bids)} bids` : `declared ${draw.result}`}
-          </IonNote>
+          </IonBadge>
         </IonItem>
       ))}
     </IonList>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockSubject } from '../db/locks.js';
 import type { OperatorAccountRow } from '../db/operatorSchema.js';
 import { type Actor, recordActivity, recordUnknownOperatorSignIn } from './activityLog.js';
 import {
@@ -88,32 +89,39 @@ async function admit(db: Db, account: OperatorAccountRow, now: Date): Promise<Ad
   });
 }
 
-async function failuresFrom(db: Db, address: string, now: Date): Promise<number> {
-  const row = await db
-    .selectFrom('operator_sign_in_attempts')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-    .where('address', '=', address)
-    .where('succeeded', '=', 0)
-    .where('attempted_at', '>', now.getTime() - operatorLockMs)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
-async function recordAttempt(db: Db, attempt: OperatorSignInAttempt, succeeded: boolean): Promise<void> {
-  await db
-    .insertInto('operator_sign_in_attempts')
-    .values({
-      address: attempt.address,
-      name_key: operatorNameKey(attempt.name).slice(0, 64),
-      attempted_at: attempt.now.getTime(),
-      succeeded: succeeded ? 1 : 0,
-    })
-    .execute();
-  // Kept for a day: long past the per-address window, long enough to look at by hand.
-  await db
-    .deleteFrom('operator_sign_in_attempts')
-    .where('attempted_at', '<', attempt.now.getTime() - 24 * 3_600_000)
-    .execute();
+/**
+ * Counts the attempt against its address before anything is checked, as a failure until it
+ * succeeds, so that sign-ins sent at once from one address cannot between them try more than the
+ * limit; undefined when the address has used it up. Returns the attempt's id.
+ */
+async function reserveAddressAttempt(db: Db, attempt: OperatorSignInAttempt): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await lockSubject(trx, 'operator-sign-in', attempt.address);
+    const row = await trx
+      .selectFrom('operator_sign_in_attempts')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .where('address', '=', attempt.address)
+      .where('succeeded', '=', 0)
+      .where('attempted_at', '>', attempt.now.getTime() - operatorLockMs)
+      .executeTakeFirstOrThrow();
+    if (Number(row.count) >= operatorFailuresPerAddress) return undefined;
+    const inserted = await trx
+      .insertInto('operator_sign_in_attempts')
+      .values({
+        address: attempt.address,
+        name_key: operatorNameKey(attempt.name).slice(0, 64),
+        attempted_at: attempt.now.getTime(),
+        succeeded: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Kept for a day: long past the per-address window, long enough to look at by hand.
+    await trx
+      .deleteFrom('operator_sign_in_attempts')
+      .where('attempted_at', '<', attempt.now.getTime() - 24 * 3_600_000)
+      .execute();
+    return Number(inserted.id);
+  });
 }
 
 function actorOf(account: OperatorAccountRow): Actor {
@@ -127,7 +135,6 @@ async function failed(
   reason: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await recordAttempt(trx, attempt, false);
     if (account === undefined) {
       await recordUnknownOperatorSignIn(trx, { typedName: attempt.name, address: attempt.address, at: attempt.now });
     } else {
@@ -151,6 +158,7 @@ async function completeSignIn(
   account: OperatorAccountRow,
   step: number,
   attempt: OperatorSignInAttempt,
+  attemptId: number,
   limits: OperatorSessionLimits,
 ): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
@@ -171,7 +179,7 @@ async function completeSignIn(
       .set({ failed_sign_ins: 0, locked_until: null })
       .where('id', '=', account.id)
       .execute();
-    await recordAttempt(trx, attempt, true);
+    await trx.updateTable('operator_sign_in_attempts').set({ succeeded: 1 }).where('id', '=', attemptId).execute();
     await recordActivity(trx, {
       actor: actorOf(account),
       kind: 'sign-in',
@@ -191,17 +199,25 @@ export async function signInOperator(
   limits: OperatorSessionLimits,
   attempt: OperatorSignInAttempt,
 ): Promise<OperatorSignIn> {
-  if ((await failuresFrom(db, attempt.address, attempt.now)) >= operatorFailuresPerAddress) {
+  const release = hashSlots.take();
+  if (release === undefined) {
+    return { ok: false, status: 503, msg: 'The service is busy. Please try again in a moment.', retryAfterMs: 2000 };
+  }
+  let attemptId: number | undefined;
+  try {
+    attemptId = await reserveAddressAttempt(db, attempt);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  if (attemptId === undefined) {
+    release();
     return {
       ok: false,
       status: 429,
       msg: `Too many failed sign-ins from this network. Please try again in ${minutesText(operatorLockMs)}.`,
       retryAfterMs: operatorLockMs,
     };
-  }
-  const release = hashSlots.take();
-  if (release === undefined) {
-    return { ok: false, status: 503, msg: 'The service is busy. Please try again in a moment.', retryAfterMs: 2000 };
   }
   let found: OperatorAccountRow | undefined;
   let account: OperatorAccountRow | undefined;
@@ -245,7 +261,7 @@ export async function signInOperator(
     await failed(db, attempt, account, 'wrong code');
     return { ok: false, status: 401, msg: wrongOperatorCredentials };
   }
-  const token = await completeSignIn(db, account, step, attempt, limits);
+  const token = await completeSignIn(db, account, step, attempt, attemptId, limits);
   if (token === undefined) {
     await failed(db, attempt, account, `code of step ${step} used already (now ${totpStep(attempt.now)})`);
     return { ok: false, status: 401, msg: usedOperatorCode };
