@@ -214,8 +214,9 @@ describe.runIf(onPostgres)("the pool's limits", () => {
   }
 
   it('cancel a statement that runs past PG_STATEMENT_TIMEOUT_MS', async () => {
-    const db = await openWith({ PG_STATEMENT_TIMEOUT_MS: '500' });
-    const failure = await sql`SELECT pg_sleep(5)`.execute(db).then(
+    // Long enough for the migrator's look at the catalogue on a busy server, far short of the sleep.
+    const db = await openWith({ PG_STATEMENT_TIMEOUT_MS: '2000' });
+    const failure = await sql`SELECT pg_sleep(20)`.execute(db).then(
       () => undefined,
       (error: unknown) => error,
     );
