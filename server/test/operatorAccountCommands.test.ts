@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wrongOperatorCredentials } from '../src/domain/operatorSignIn.js';
 import { totpCode } from '../src/domain/totp.js';
 import { ConsoleTab, listeningAddress } from './support/console.js';
@@ -10,8 +10,13 @@ const started: { server: TestServer; operator: Operator }[] = [];
 async function serverWithCommandLine(env: Record<string, string> = {}) {
   const server = await startTestServer({ env });
   const operator = await operatorOf(server);
-  started.push({ server, operator });
   return { server, operator, baseUrl: await listeningAddress(server) };
+}
+/** A server of the test's own, stopped after it. */
+async function ownServerWithCommandLine(env: Record<string, string> = {}) {
+  const one = await serverWithCommandLine(env);
+  started.push(one);
+  return one;
 }
 afterEach(async () => {
   for (const { server, operator } of started.splice(0)) {
@@ -46,7 +51,7 @@ async function signIn(server: TestServer, baseUrl: string, name: string, passwor
 
 describe('operator-account at the command line', () => {
   it('add prints a password and a TOTP secret, once, that sign in to the console', async () => {
-    const { server, operator, baseUrl } = await serverWithCommandLine();
+    const { server, operator, baseUrl } = await ownServerWithCommandLine();
     const added = issued(await operator.run('operator-account', 'add', '--name', 'Asha', '--role', 'cashier'));
     expect(added.password).toMatch(/^[A-Za-z0-9_-]{20}$/);
     if (added.password === undefined || added.secret === undefined) throw new Error('nothing printed');
@@ -62,6 +67,19 @@ describe('operator-account at the command line', () => {
     ]);
   });
 
+  // One server for the refusals: each leaves the accounts as they were.
+  let refusing: ReturnType<typeof serverWithCommandLine>;
+  beforeAll(async () => {
+    refusing = serverWithCommandLine();
+    const { operator } = await refusing;
+    issued(await operator.run('operator-account', 'add', '--name', 'asha', '--role', 'owner'));
+  });
+  afterAll(async () => {
+    const { server, operator } = await refusing;
+    await operator.close();
+    await server.cleanUp();
+  });
+
   it.each([
     [['add', '--name', 'ASHA', '--role', 'owner'], /^error: There is already an operator named ASHA$/],
     [['add', '--name', 'ravi', '--role', 'admin'], /^error: The role must be one of owner, cashier, results, support$/],
@@ -71,8 +89,7 @@ describe('operator-account at the command line', () => {
     [['reset-totp', '--name', 'nobody'], /^error: There is no operator named nobody$/],
     [['rename', '--name', 'asha'], /^error: Say "operator-account add"/],
   ])('refuses %j and changes nothing', async (args, message) => {
-    const { server, operator } = await serverWithCommandLine();
-    issued(await operator.run('operator-account', 'add', '--name', 'asha', '--role', 'owner'));
+    const { server, operator } = await refusing;
     const before = await query(server.database, 'SELECT * FROM operator_accounts');
     const refused = await operator.run('operator-account', ...args);
     expect(refused.exitCode).toBe(1);
@@ -81,7 +98,7 @@ describe('operator-account at the command line', () => {
   });
 
   it('disable, reset-totp and reset-password end the sessions and retire the old credentials', async () => {
-    const { server, operator, baseUrl } = await serverWithCommandLine();
+    const { server, operator, baseUrl } = await ownServerWithCommandLine();
     const first = issued(await operator.run('operator-account', 'add', '--name', 'asha', '--role', 'owner'));
     if (first.password === undefined || first.secret === undefined) throw new Error('nothing printed');
     const tab = new ConsoleTab(baseUrl);
@@ -139,7 +156,7 @@ describe('operator-account at the command line', () => {
 
   it('with OPERATOR_SECRET_KEY the stored secret is sealed, and a server without that key cannot use it', async () => {
     const key = 'a1'.repeat(32);
-    const { server, operator, baseUrl } = await serverWithCommandLine({ OPERATOR_SECRET_KEY: key });
+    const { server, operator, baseUrl } = await ownServerWithCommandLine({ OPERATOR_SECRET_KEY: key });
     const added = issued(await operator.run('operator-account', 'add', '--name', 'asha', '--role', 'owner'));
     if (added.password === undefined || added.secret === undefined) throw new Error('nothing printed');
     const [stored] = await query<{ totp_secret: string }>(server.database, 'SELECT totp_secret FROM operator_accounts');

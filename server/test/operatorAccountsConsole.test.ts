@@ -1,5 +1,5 @@
 import { IssuedCredentials, OperatorAccountList } from '@matka/protocol/operator';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode } from '../src/domain/totp.js';
 import { addConsoleAccount, ConsoleTab, signedInTab } from './support/console.js';
 import { query } from './support/databaseFile.js';
@@ -46,16 +46,28 @@ describe('owners manage the console accounts from the console', () => {
     expect(entry).toEqual({ actor_name: 'asha', subject: 'Ravi' });
   });
 
-  it.each([
-    ['addOperatorAccount', { name: 'ASHA', role: 'cashier' }, 'There is already an operator named ASHA'],
-    ['addOperatorAccount', { name: 'ravi', role: 'boss' }, 'The role must be one of owner, cashier, results, support'],
-    ['disableOperatorAccount', { name: 'Asha' }, 'You cannot disable your own account. Ask another owner.'],
-    ['resetOperatorTotp', { name: 'nobody' }, 'There is no operator named nobody'],
-  ] as const)('%s %j is refused: "%s"', async (name, body, msg) => {
-    const one = await server();
-    const ownerTab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'owner'));
-    const refused = await ownerTab.call(name, body);
-    expect([refused.status, refused.reply.msg]).toEqual([409, msg]);
+  describe('refusals', () => {
+    let one: TestServer;
+    let ownerTab: ConsoleTab;
+    beforeAll(async () => {
+      one = await startTestServer();
+      ownerTab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'owner'));
+    });
+    afterAll(() => one.cleanUp());
+
+    it.each([
+      ['addOperatorAccount', { name: 'ASHA', role: 'cashier' }, 'There is already an operator named ASHA'],
+      [
+        'addOperatorAccount',
+        { name: 'ravi', role: 'boss' },
+        'The role must be one of owner, cashier, results, support',
+      ],
+      ['disableOperatorAccount', { name: 'Asha' }, 'You cannot disable your own account. Ask another owner.'],
+      ['resetOperatorTotp', { name: 'nobody' }, 'There is no operator named nobody'],
+    ] as const)('%s %j is refused: "%s"', async (name, body, msg) => {
+      const refused = await ownerTab.call(name, body);
+      expect([refused.status, refused.reply.msg]).toEqual([409, msg]);
+    });
   });
 
   it("a reset ends the account's sessions at once, and two owners disabling each other leave one", async () => {

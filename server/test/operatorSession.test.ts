@@ -16,6 +16,16 @@ import { query, snapshot } from './support/databaseFile.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 const minute = 60_000;
+
+// Tests that need no setting of their own share one server, each with accounts of its own.
+let shared: TestServer;
+beforeAll(async () => {
+  shared = await startTestServer();
+});
+afterAll(() => shared.cleanUp());
+let names = 0;
+const newName = (): string => `op-${++names}`;
+
 const started: TestServer[] = [];
 async function server(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
   const one = await startTestServer(options);
@@ -58,8 +68,8 @@ describe('the session cookie', () => {
   });
 
   it('signing out ends the session and clears the cookie', async () => {
-    const one = await server();
-    const tab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'support'));
+    const one = shared;
+    const tab = await signedInTab(one, await addConsoleAccount(one, newName(), 'support'));
     const cookie = tab.cookie;
     const signOut = await tab.call('signOut');
     expect(signOut.status).toBe(200);
@@ -72,8 +82,9 @@ describe('the session cookie', () => {
 
 describe('how long a session lives', () => {
   it('ends after the idle time without a request, and each request starts the idle time again', async () => {
-    const one = await server();
-    const tab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'owner'));
+    const one = shared;
+    const asha = await addConsoleAccount(one, newName(), 'owner');
+    const tab = await signedInTab(one, asha);
     one.clock.advance(29 * minute);
     expect((await tab.call('session')).status).toBe(200);
     one.clock.advance(29 * minute);
@@ -82,7 +93,12 @@ describe('how long a session lives', () => {
     const ended = await tab.call('session');
     expect(ended.status).toBe(401);
     expect(ended.reply.msg).toBe(sessionEnded);
-    expect(await query(one.database, 'SELECT id FROM operator_sessions')).toEqual([]);
+    const sessions = await query(
+      one.database,
+      'SELECT s.id FROM operator_sessions s JOIN operator_accounts a ON a.id = s.operator_id WHERE a.name = ?',
+      asha.name,
+    );
+    expect(sessions).toEqual([]);
   });
 
   it('follows OPERATOR_IDLE_MINUTES', async () => {
@@ -94,8 +110,8 @@ describe('how long a session lives', () => {
   });
 
   it('ends 12 hours after the sign-in however busy the operator is', async () => {
-    const one = await server();
-    const tab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'owner'));
+    const one = shared;
+    const tab = await signedInTab(one, await addConsoleAccount(one, newName(), 'owner'));
     const signedInAt = one.clock.now().getTime();
     expect((await tab.call('session')).reply.ends_at).toBe(new Date(signedInAt + 12 * 60 * minute).toISOString());
     while (one.clock.now().getTime() + 25 * minute < signedInAt + 12 * 60 * minute) {
@@ -111,7 +127,7 @@ describe('how long a session lives', () => {
 
 describe('what opens the operator API', () => {
   it("refuses a player's token wherever it is put, and a request with no session", async () => {
-    const one = await server();
+    const one = shared;
     const playerToken = await tokenFor(one.app);
     const tab = new ConsoleTab(await listeningAddress(one));
     const tries = [
@@ -129,8 +145,8 @@ describe('what opens the operator API', () => {
   });
 
   it("an operator's cookie opens nothing of the player's API", async () => {
-    const one = await server();
-    const tab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'owner'));
+    const one = shared;
+    const tab = await signedInTab(one, await addConsoleAccount(one, newName(), 'owner'));
     const response = await fetch(new URL(endpoints.getProfile.path, tab.baseUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: tab.cookie ?? '' },
@@ -199,11 +215,10 @@ describe('the CSRF token', () => {
   let tab: ConsoleTab;
   let otherTab: ConsoleTab;
   beforeAll(async () => {
-    one = await startTestServer();
-    tab = await signedInTab(one, await addConsoleAccount(one, 'asha', 'owner'));
-    otherTab = await signedInTab(one, await addConsoleAccount(one, 'ravi', 'owner'));
+    one = shared;
+    tab = await signedInTab(one, await addConsoleAccount(one, newName(), 'owner'));
+    otherTab = await signedInTab(one, await addConsoleAccount(one, newName(), 'owner'));
   });
-  afterAll(() => one.cleanUp());
 
   const changing = Object.entries(operatorEndpoints).filter(
     ([, endpoint]) => endpoint.changes && !('noSession' in endpoint),
@@ -234,11 +249,10 @@ describe('roles', () => {
   let one: TestServer;
   const tabs = new Map<OperatorRole, ConsoleTab>();
   beforeAll(async () => {
-    one = await startTestServer();
+    one = shared;
     for (const role of operatorRoles)
-      tabs.set(role, await signedInTab(one, await addConsoleAccount(one, `op-${role}`, role)));
+      tabs.set(role, await signedInTab(one, await addConsoleAccount(one, newName(), role)));
   });
-  afterAll(() => one.cleanUp());
 
   const signedInRows = Object.entries(operatorEndpoints).filter(([, endpoint]) => !('noSession' in endpoint));
   const table = signedInRows.flatMap(([name, endpoint]) =>
@@ -282,8 +296,7 @@ describe('roles', () => {
 
 describe("the console's security headers", () => {
   it('forbid framing and outside scripts on the console and its API, while the app keeps its own', async () => {
-    const one = await server();
-    const baseUrl = await listeningAddress(one);
+    const baseUrl = await listeningAddress(shared);
     for (const path of ['/operator/', '/operator', '/api/operator/session']) {
       const response = await fetch(new URL(path, baseUrl), { method: path.startsWith('/api') ? 'POST' : 'GET' });
       const policy = response.headers.get('content-security-policy') ?? '';
@@ -299,8 +312,8 @@ describe("the console's security headers", () => {
 
 describe("changing one's own password", () => {
   it('needs the old password, ends the other sessions, and the new one signs in', async () => {
-    const one = await server();
-    const asha: ConsoleAccount = await addConsoleAccount(one, 'asha', 'support');
+    const one = shared;
+    const asha: ConsoleAccount = await addConsoleAccount(one, newName(), 'support');
     const first = await signedInTab(one, asha);
     one.clock.advance(30_000);
     const second = await signedInTab(one, asha);

@@ -64,7 +64,8 @@ export interface QueuePage<T> {
   readonly next: number | undefined;
 }
 
-function pageLimit(page: Page): number {
+/** The page's size, within what any list allows. */
+export function pageLimit(page: Page): number {
   if (!Number.isSafeInteger(page.limit) || page.limit < 1 || page.limit > longestPage) {
     throw new RangeError(`Not a page size: ${page.limit}`);
   }

@@ -12,7 +12,7 @@ import type {
   WithdrawalRequestRow,
 } from '../db/schema.js';
 import { type Actor, recordActivity } from './activityLog.js';
-import { type Page, type QueuePage, splitPage } from './moneyQueue.js';
+import { type Page, pageLimit, type QueuePage, splitPage } from './moneyQueue.js';
 import { hashPassword } from './passwords.js';
 import { type BankAccount, bankAccountOf, setBankAccount } from './paymentMethods.js';
 import { endSessions } from './sessions.js';
@@ -21,13 +21,6 @@ import { creditPoints, debitPoints } from './wallet.js';
 // What the operator does to one player, from the console or the command line: find them, look at
 // their money, block them, adjust their points, store their bank account, reset their password.
 // Every change writes its activity entry in its own transaction.
-
-function pageLimit(page: Page): number {
-  if (!Number.isSafeInteger(page.limit) || page.limit < 1 || page.limit > 100) {
-    throw new RangeError(`Not a page size: ${page.limit}`);
-  }
-  return page.limit;
-}
 
 export interface PlayerSummary {
   readonly id: number;

@@ -70,7 +70,11 @@ export class ConsoleTab {
   cookie: string | undefined;
   csrf: string | undefined;
 
-  constructor(readonly baseUrl: string) {}
+  /** `headers` go with every request of the tab, e.g. the X-Forwarded-For of a client of its own. */
+  constructor(
+    readonly baseUrl: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
 
   async signIn(account: Pick<ConsoleAccount, 'name' | 'password'>, code: string): Promise<ConsoleExchange> {
     const exchange = await this.call('signIn', { name: account.name, password: account.password, code });
@@ -88,7 +92,7 @@ export class ConsoleTab {
     if (cookie !== undefined && cookie !== null) headers.cookie = cookie;
     const csrf = options.csrf === undefined ? this.csrf : options.csrf;
     if (csrf !== undefined && csrf !== null) headers[operatorCsrfHeader] = csrf;
-    Object.assign(headers, options.headers);
+    Object.assign(headers, this.headers, options.headers);
     const path = operatorEndpoints[name].path;
     const response = await fetch(new URL(path, this.baseUrl), { method: 'POST', headers, body: JSON.stringify(body) });
     const text = await response.text();
