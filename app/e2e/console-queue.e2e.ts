@@ -64,7 +64,7 @@ test('a deposit report appears in the open queue by itself; approved there, it i
   await log.goto(`${service.baseURL}/operator/#/activity`);
   await log.getByLabel('Operator').fill(cashier.name);
   await log.getByRole('button', { name: 'Search' }).click();
-  await expect(log.locator('.activity-entry', { hasText: 'deposit' }).first()).toContainText(cashier.name);
+  await expect(log.locator('.activity-entry', { hasText: 'deposit-approve' })).toContainText(cashier.name);
 });
 
 test('two operators decide the same deposit at once: one decision, and the other is told who made it', async ({

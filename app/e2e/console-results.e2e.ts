@@ -90,6 +90,7 @@ test('the preview of a result says what declaring it pays, and the winners gain 
   const declaring = await startService({ SERVICE_NOW: DECLARING_NOW, DATABASE });
   const clock = clockFrom(DECLARING_NOW);
   const results = await addOperator(declaring, 'results');
+  const owner = await addOperator(declaring, 'owner');
   const page = await (await browser.newContext()).newPage();
   await signInToConsole(page, declaring, results, clock);
   await openConsoleScreen(page, 'Results');
@@ -118,5 +119,9 @@ test('the preview of a result says what declaring it pays, and the winners gain 
   // Declared once: the draw now says so.
   await page.reload();
   await expect(draw).toContainText('declared 42');
+  // The owner reads the declaration in the log under the results operator's name.
+  const log = await (await browser.newContext()).newPage();
+  await signInToConsole(log, declaring, owner, clock, '/operator/#/activity');
+  await expect(log.locator('.activity-entry', { hasText: 'result-declare' })).toContainText(results.name);
   await declaring.operator('audit');
 });

@@ -324,7 +324,7 @@ function PlayerActions({
         {open === 'bank' ? <BankForm player={player} onDone={done} /> : null}
         {mayCall(role, 'resetPassword') ? (
           <div className="decision-buttons">
-            <IonButton size="small" fill="outline" color="warning" disabled={busy} onClick={() => void reset()}>
+            <IonButton size="small" fill="outline" color="dark" disabled={busy} onClick={() => void reset()}>
               Reset password
             </IonButton>
           </div>

@@ -468,3 +468,61 @@ export async function activityPage(filter: ActivityFilter, after: number | undef
   }));
   return { items, next: reply.more ? items.at(-1)?.id : undefined };
 }
+
+// ---- Operator accounts -------------------------------------------------------------------------
+
+export interface OperatorAccountInfo {
+  readonly name: string;
+  readonly role: Role;
+  readonly disabled: boolean;
+  readonly createdAt: string;
+}
+
+/** What an owner is shown once after adding or re-keying an account. */
+export interface IssuedCredentials {
+  readonly name: string;
+  readonly role: Role;
+  readonly disabled: boolean;
+  readonly msg: string;
+  readonly password?: string | undefined;
+  readonly totpSecret?: string | undefined;
+  readonly otpauth?: string | undefined;
+  /** A PNG picture of the otpauth address as a data: address; absent unless it is one. */
+  readonly qrPng?: string | undefined;
+}
+
+export async function operatorAccounts(): Promise<readonly OperatorAccountInfo[]> {
+  const reply = await call('operatorAccounts', {});
+  return reply.accounts.map((account) => ({
+    name: account.name,
+    role: roleOf(account.role),
+    disabled: account.disabled,
+    createdAt: account.created_at,
+  }));
+}
+
+// Only a PNG picture given inline is shown: never an address the page would fetch.
+const pngPicture = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
+
+function issuedOf(reply: OperatorReplyOf<'addOperatorAccount'>): IssuedCredentials {
+  return {
+    name: reply.name,
+    role: roleOf(reply.role),
+    disabled: reply.disabled,
+    msg: reply.msg,
+    password: reply.password,
+    totpSecret: reply.totp_secret,
+    otpauth: reply.otpauth,
+    qrPng: reply.qr_png !== undefined && pngPicture.test(reply.qr_png) ? reply.qr_png : undefined,
+  };
+}
+
+export async function addOperatorAccount(name: string, role: Role): Promise<IssuedCredentials> {
+  return issuedOf(await call('addOperatorAccount', { name, role }));
+}
+
+export type AccountChange = 'disableOperatorAccount' | 'resetOperatorTotp' | 'resetOperatorPassword';
+
+export async function changeOperatorAccount(change: AccountChange, name: string): Promise<IssuedCredentials> {
+  return issuedOf(await call(change, { name }));
+}

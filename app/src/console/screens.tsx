@@ -1,7 +1,16 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
-import { cashOutline, homeOutline, keyOutline, listOutline, peopleOutline, trophyOutline } from 'ionicons/icons';
+import {
+  cashOutline,
+  homeOutline,
+  idCardOutline,
+  keyOutline,
+  listOutline,
+  peopleOutline,
+  trophyOutline,
+} from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ActivityScreen } from './ActivityScreen';
+import { OperatorsScreen } from './OperatorsScreen';
 import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
 import { QueueScreen } from './QueueScreen';
@@ -9,7 +18,7 @@ import { ResultsScreen } from './ResultsScreen';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
 
-export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'password';
+export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'operators' | 'password';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -51,6 +60,12 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.activity.roles,
     render: ({ rest }) => <ActivityScreen rest={rest} />,
   },
+  operators: {
+    title: 'Operators',
+    icon: idCardOutline,
+    roles: operatorEndpoints.operatorAccounts.roles,
+    render: ({ operator }) => <OperatorsScreen self={operator.name} />,
+  },
   password: {
     title: 'My password',
     icon: keyOutline,
@@ -59,7 +74,7 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
   },
 };
 
-const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'password'];
+const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'operators', 'password'];
 
 /** The screens a role may open, in menu order. */
 export function allowedScreens(role: Role): readonly ScreenName[] {
