@@ -2,8 +2,8 @@ import { BlockList, isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { developmentDefaults, type ExpectedSigner } from '@matka/protocol';
 import { type Clock, clockStartingAt, systemClock } from './clock.js';
-import { defaultBusyTimeoutMs } from './db/database.js';
-import { defaultPostgresLimits } from './db/postgres.js';
+import { defaultBusyTimeoutMs, type SqliteSynchronous, sqliteSynchronousLevels } from './db/database.js';
+import { defaultPostgresLimits, type PostgresLimits } from './db/postgres.js';
 import { operatorSessionHours } from './domain/operatorSessions.js';
 import { readOperatorSecretKey } from './domain/totpSecrets.js';
 import { readTrustedProxies } from './http/clientAddress.js';
@@ -91,22 +91,6 @@ export interface ServerConfig {
   /** The package name and signing certificate (SHA-256, lower-case hex) every published update must carry: the app's own. */
   readonly updateSigner: ExpectedSigner;
   readonly scrypt: ScryptParameters;
-}
-
-export const sqliteSynchronousLevels = ['FULL', 'NORMAL'] as const;
-export type SqliteSynchronous = (typeof sqliteSynchronousLevels)[number];
-
-export interface PostgresLimits {
-  /** How long a statement waits for another transaction's lock. */
-  readonly lockTimeoutMs: number;
-  /** How long one statement may run, waits included. */
-  readonly statementTimeoutMs: number;
-  /** How long a connection may sit in an open transaction doing nothing (a frozen process) before it is ended. */
-  readonly idleInTransactionTimeoutMs: number;
-  /** How long a request waits for a free connection of the pool. */
-  readonly poolWaitMs: number;
-  /** Connections each process may open. */
-  readonly poolSize: number;
 }
 
 export class ConfigError extends Error {

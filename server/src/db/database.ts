@@ -13,9 +13,8 @@ import {
   sql,
   type TransactionSettings,
 } from 'kysely';
-import type { PostgresLimits, ServerConfig, SqliteSynchronous } from '../config.js';
 import { migrationProvider } from './migrations.js';
-import { PostgresSchemaPlugin, postgresDialect } from './postgres.js';
+import { type PostgresLimits, PostgresSchemaPlugin, postgresDialect } from './postgres.js';
 import { enableRowCache } from './rowCache.js';
 import type { Database } from './schema.js';
 import { CachingSqliteDatabase } from './statementCache.js';
@@ -80,6 +79,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+export const sqliteSynchronousLevels = ['FULL', 'NORMAL'] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousLevels)[number];
+
 export interface DatabaseOptions {
   /** How long a statement waits for another connection's write lock before it fails. */
   busyTimeoutMs?: number;
@@ -94,7 +96,10 @@ export interface DatabaseOptions {
 export const defaultBusyTimeoutMs = 5000;
 
 /** How the server and the operator command line open the database their settings name: the same way. */
-export function databaseOptionsOf(config: Pick<ServerConfig, 'sqliteSynchronous' | 'postgres'>): DatabaseOptions {
+export function databaseOptionsOf(config: {
+  readonly sqliteSynchronous: SqliteSynchronous;
+  readonly postgres: PostgresLimits;
+}): DatabaseOptions {
   return { synchronous: config.sqliteSynchronous, postgres: config.postgres };
 }
 

@@ -42,6 +42,19 @@ export interface PostgresOptions {
   onConnectionLost?: (error: Error) => void;
 }
 
+export interface PostgresLimits {
+  /** How long a statement waits for another transaction's lock. */
+  readonly lockTimeoutMs: number;
+  /** How long one statement may run, waits included. */
+  readonly statementTimeoutMs: number;
+  /** How long a connection may sit in an open transaction doing nothing (a frozen process) before it is ended. */
+  readonly idleInTransactionTimeoutMs: number;
+  /** How long a request waits for a free connection of the pool. */
+  readonly poolWaitMs: number;
+  /** Connections each process may open. */
+  readonly poolSize: number;
+}
+
 export const defaultPostgresLimits = {
   statementTimeoutMs: 10_000,
   idleInTransactionTimeoutMs: 5000,
