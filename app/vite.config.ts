@@ -22,7 +22,7 @@ async function filesUnder(dir: string): Promise<string[]> {
  * them as they are instead of compressing on each request. A variant that does not shrink is left
  * out and the server falls back to the plain file.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'matka-precompress',
@@ -106,18 +106,18 @@ function stylesheetsAfterStartPicture(): Plugin {
   };
 }
 
+// Ionic's component modules register themselves but are safe to drop when unused; stylesheets keep
+// their side effects.
+export const ionicTreeshake = {
+  moduleSideEffects: (id: string) => !/@ionic\/core\/components\/.*\.js$/.test(id),
+};
+
 export default defineConfig({
   plugins: [react(), precompress(), stylesheetsAfterStartPicture(), nativeBuildSettings()],
   resolve: { conditions: ['source'] },
   build: {
     target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules register themselves but are safe to drop when unused;
-        // stylesheets keep their side effects.
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/.*\.js$/.test(id),
-      },
-    },
+    rolldownOptions: { treeshake: ionicTreeshake },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

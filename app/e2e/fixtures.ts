@@ -53,7 +53,8 @@ async function runServer(
   });
   try {
     const baseURL = await listeningAddress(child, log);
-    const database = join(dataDir, 'service.db');
+    // A DATABASE among the settings (two servers on one file) is the one the command line works on too.
+    const database = settings.DATABASE ?? join(dataDir, 'service.db');
     await use({
       baseURL,
       operator: (...args) => runOperator({ ...settings, DATABASE: database }, args),

@@ -30,6 +30,7 @@ import { registerDepositRoutes, upiQrPath } from './routes/deposits.js';
 import { registerInformationRoutes } from './routes/information.js';
 import { registerLimitRoutes } from './routes/limits.js';
 import { registerMarketRoutes } from './routes/markets.js';
+import { registerOperatorRoutes } from './routes/operator/index.js';
 import { registerPasswordRoutes } from './routes/password.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerRateRoutes } from './routes/rates.js';
@@ -145,6 +146,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerInformationRoutes(app, services);
     registerChartRoutes(app, services);
     registerUpdateRoutes(app, services);
+    registerOperatorRoutes(app, services);
     await registerAppFiles(app, config.appDir);
     // A declaration the command line left half-done is finished before the first request, then on a timer.
     drawFinisher = startDrawFinisher(db, clock, app.log, config.drawFinisherIntervalMs);

@@ -4,7 +4,10 @@ import { developmentDefaults, type ExpectedSigner } from '@matka/protocol';
 import { type Clock, clockStartingAt, systemClock } from './clock.js';
 import { defaultBusyTimeoutMs } from './db/database.js';
 import { defaultPostgresLimits } from './db/postgres.js';
+import { operatorSessionHours } from './domain/operatorSessions.js';
+import { readOperatorSecretKey } from './domain/totpSecrets.js';
 import { readTrustedProxies } from './http/clientAddress.js';
+import { readOperatorAddresses } from './http/operatorAddresses.js';
 import { findRepoRoot } from './repoRoot.js';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -69,6 +72,12 @@ export interface ServerConfig {
   readonly sessionLifetimeDays: number;
   /** How many of a player's newest sessions stay open; signing in once more ends the oldest. */
   readonly sessionsPerPlayer: number;
+  /** The client addresses (addresses or CIDR ranges) that may reach the operator API; empty: any. */
+  readonly operatorAddresses: readonly string[];
+  /** Minutes an operator's console session lives without use; it ends at most 12 hours after the sign-in. */
+  readonly operatorIdleMinutes: number;
+  /** The key operators' TOTP secrets are sealed with in the database; unset: they are stored as they are. */
+  readonly operatorSecretKey: Buffer | undefined;
   /** Deposit reports one player may have waiting for the operator at once. */
   readonly pendingDepositsPerPlayer: number;
   /** Deposit reports one player may make in an hour. */
@@ -378,6 +387,15 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     );
   }
   const sessionsPerPlayer = readCount(setting('SESSIONS_PER_PLAYER'), 'SESSIONS_PER_PLAYER', 5, 1000, problems);
+  const operatorAddresses = readOperatorAddresses(setting('OPERATOR_ADDRESSES'), problems);
+  const operatorIdleMinutes = readCount(
+    setting('OPERATOR_IDLE_MINUTES'),
+    'OPERATOR_IDLE_MINUTES',
+    30,
+    operatorSessionHours * 60,
+    problems,
+  );
+  const operatorSecretKey = readOperatorSecretKey(setting('OPERATOR_SECRET_KEY'), problems);
   const pendingDepositsPerPlayer = readCount(
     setting('PENDING_DEPOSITS_PER_PLAYER'),
     'PENDING_DEPOSITS_PER_PLAYER',
@@ -491,6 +509,9 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     sessionIdleDays,
     sessionLifetimeDays,
     sessionsPerPlayer,
+    operatorAddresses,
+    operatorIdleMinutes,
+    operatorSecretKey,
     pendingDepositsPerPlayer,
     depositReportsPerHour,
     transferAttemptsPerHour,

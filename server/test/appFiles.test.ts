@@ -197,3 +197,91 @@ describe('the app at "/"', () => {
     expect((await login(server.app)).status).toBe(200);
   });
 });
+
+describe('the operator console at "/operator/"', () => {
+  const consolePage =
+    '<!doctype html><title>Console</title><script type="module" src="./assets/index-Qw3rT5y_.js"></script>';
+
+  /** A build with the console's own build below `operator/`, as `npm run build` writes it. */
+  async function writeBuildWithConsole(appDir: string): Promise<void> {
+    await mkdir(join(appDir, 'operator', 'assets'), { recursive: true });
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Matka</title>');
+    await writeFile(join(appDir, 'operator', 'index.html'), consolePage);
+    await writeFile(join(appDir, 'operator', 'assets', 'index-Qw3rT5y_.js'), 'console.log("console");');
+  }
+
+  function policyOf(header: unknown): Record<string, string[]> {
+    return Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources]),
+    );
+  }
+
+  it('is served with a policy of its own that no page may frame, while the app keeps its own', async () => {
+    const dir = await makeTestDir();
+    const appDir = join(dir, 'dist');
+    await writeBuildWithConsole(appDir);
+    server = await startTestServer({ dir, env: { APP_DIR: appDir } });
+
+    const page = await server.app.inject({ method: 'GET', url: '/operator/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toBe(consolePage);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(policyOf(page.headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      // Ionic's components write style elements as they render.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
+      'font-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+
+    const script = await server.app.inject({ method: 'GET', url: '/operator/assets/index-Qw3rT5y_.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    // The app's page is not the console's: its chart frames and its own framing still work.
+    const appPage = await server.app.inject({ method: 'GET', url: '/' });
+    expect(appPage.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(policyOf(appPage.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"]);
+  });
+
+  it.each(['/operator', '/operator?from=bookmark'])('sends %s to the console folder', async (url) => {
+    const dir = await makeTestDir();
+    const appDir = join(dir, 'dist');
+    await writeBuildWithConsole(appDir);
+    server = await startTestServer({ dir, env: { APP_DIR: appDir } });
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(301);
+    expect(reply.headers.location).toBe('/operator/');
+  });
+
+  const unbuilt = [
+    { built: 'only the app', write: true },
+    { built: 'nothing', write: false },
+  ];
+
+  it.each(unbuilt)('says it is not built when $built is', async ({ write }) => {
+    const dir = await makeTestDir();
+    const appDir = join(dir, 'dist');
+    if (write) {
+      await mkdir(appDir, { recursive: true });
+      await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Matka</title>');
+    }
+    server = await startTestServer({ dir, env: { APP_DIR: appDir } });
+    const page = await server.app.inject({ method: 'GET', url: '/operator/' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toMatch(/console is not built/);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+});

@@ -165,6 +165,7 @@ describe('settings', () => {
     ['PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', '3600001'],
     ['PG_POOL_WAIT_MS', '600001'],
     ['PG_POOL_SIZE', '1001'],
+    ['OPERATOR_IDLE_MINUTES', '721'],
   ])('refuses %s above its ceiling (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
   });
@@ -189,6 +190,38 @@ describe('settings', () => {
     expect(() => loadConfig({ TRUST_PROXY: text }, root)).toThrow(
       /TRUST_PROXY must list the addresses or ranges of your proxies/,
     );
+  });
+
+  it.each([
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 203.0.113.7 , fd00::/64 ', ['203.0.113.7', 'fd00::/64']],
+    ['0.0.0.0/0', ['0.0.0.0/0']],
+  ])('reads OPERATOR_ADDRESSES=%j as %j', (text, entries) => {
+    expect(loadConfig({ OPERATOR_ADDRESSES: text }, root).operatorAddresses).toEqual(entries);
+  });
+
+  it.each(['10.0.0.0/33', 'office', '10.0.0.0/8,', '10.0.0.1 10.0.0.2', 'fd00::/129'])(
+    'refuses OPERATOR_ADDRESSES=%s, asking for addresses or ranges',
+    (text) => {
+      expect(() => loadConfig({ OPERATOR_ADDRESSES: text }, root)).toThrow(
+        /OPERATOR_ADDRESSES must list addresses or CIDR ranges/,
+      );
+    },
+  );
+
+  it.each(['abc', 'a1'.repeat(31), 'g1'.repeat(32), 'a1'.repeat(33)])('refuses OPERATOR_SECRET_KEY=%s', (text) => {
+    expect(() => loadConfig({ OPERATOR_SECRET_KEY: text }, root)).toThrow(/OPERATOR_SECRET_KEY must be 64 hexadecimal/);
+  });
+
+  it('takes the console settings, with their defaults', () => {
+    const defaults = loadConfig({}, root);
+    expect([defaults.operatorAddresses, defaults.operatorIdleMinutes, defaults.operatorSecretKey]).toEqual([
+      [],
+      30,
+      undefined,
+    ]);
+    const set = loadConfig({ OPERATOR_IDLE_MINUTES: '720', OPERATOR_SECRET_KEY: 'A1'.repeat(32) }, root);
+    expect([set.operatorIdleMinutes, set.operatorSecretKey?.toString('hex')]).toEqual([720, 'a1'.repeat(32)]);
   });
 
   it.each([

@@ -74,13 +74,13 @@ describe('deposit and withdrawal commands', () => {
       name: 'a second approval is refused',
       args: async () => ['deposit', 'approve', await lastId('deposit_requests'), '--received', '700'],
       exitCode: 1,
-      says: [/^error: Deposit \d+ was approved already; nothing changed$/],
+      says: [/^error: Deposit \d+ was approved already by command line; nothing changed$/],
     },
     {
       name: 'so is rejecting it afterwards',
       args: async () => ['deposit', 'reject', await lastId('deposit_requests')],
       exitCode: 1,
-      says: [/^error: Deposit \d+ was approved already; nothing changed$/],
+      says: [/^error: Deposit \d+ was approved already by command line; nothing changed$/],
     },
     {
       name: 'a rejection credits nothing and keeps the remark',
@@ -122,7 +122,7 @@ describe('deposit and withdrawal commands', () => {
       name: 'it is paid once',
       args: async () => ['withdrawal', 'pay', await lastId('withdrawal_requests')],
       exitCode: 1,
-      says: [/^error: Withdrawal \d+ was paid already; nothing changed$/],
+      says: [/^error: Withdrawal \d+ was paid already by command line; nothing changed$/],
     },
     {
       name: 'a rejection returns the hold',

@@ -224,6 +224,10 @@ describe('operator commands', () => {
       'market list',
       'declare-result --market <market id> --date <yyyy-MMM-dd> --number <00-99>',
       'credit --mobile <mobile> --points <points> --note "<text>"',
+      'debit --mobile <mobile> --points <points> --note "<text>"',
+      'block-transfers <mobile>',
+      'allow-transfers <mobile>',
+      'player-password <mobile>',
       'ledger --mobile <mobile>',
     ]) {
       expect(text).toContain(form);

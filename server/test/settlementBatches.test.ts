@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import type { MarketRow } from '../src/db/schema.js';
+import { commandLineActor } from '../src/domain/activityLog.js';
 import { findMarket } from '../src/domain/markets.js';
 import { declareResult } from '../src/domain/settlement.js';
 import {
@@ -99,7 +100,7 @@ describe('a big draw', () => {
     const seen: { batch: number; committed: number; otherWrite: number }[] = [];
     const outcome = await declareResult(
       db,
-      { market: await marketRow(gali), date: '2025-01-15', result: '07', at: server.clock.now() },
+      { market: await marketRow(gali), date: '2025-01-15', result: '07', at: server.clock.now(), by: commandLineActor },
       {
         batchSize: 3,
         afterBatch: async (settled) => {
@@ -133,7 +134,13 @@ describe('a big draw', () => {
     await expect(
       declareResult(
         db,
-        { market: await marketRow(delhi), date: '2025-01-15', result: '07', at: server.clock.now() },
+        {
+          market: await marketRow(delhi),
+          date: '2025-01-15',
+          result: '07',
+          at: server.clock.now(),
+          by: commandLineActor,
+        },
         {
           batchSize: 2,
           afterBatch: () => {

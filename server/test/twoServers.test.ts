@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DashboardModal, ENV_TYPE, endpoints, type OperationName } from '@matka/protocol';
+import { operatorEndpoints } from '@matka/protocol/operator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findRepoRoot } from '../src/repoRoot.js';
 import { newResult } from './support/bids.js';
@@ -205,5 +206,30 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     expect(stored?.points).toBe(bidPoints);
     const audit = await operator('audit');
     expect(audit).not.toMatch(/BREACH/);
+  });
+
+  it('lock a console account after five failed sign-ins made on either of them, on both', async () => {
+    const added = await operator('operator-account', 'add', '--name', 'shift-lead', '--role', 'owner');
+    const password = /^password: (\S+)$/m.exec(added)?.[1];
+    expect(password).toBeDefined();
+    const consoleSignIn = (serverIndex: number, given: string) => {
+      const server = servers[serverIndex % servers.length];
+      if (server === undefined) throw new Error('no server');
+      return sendOverHttp(server.url, operatorEndpoints.signIn.path, {
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ name: 'shift-lead', password: given, code: '000000' }),
+      });
+    };
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect((await consoleSignIn(attempt, 'not the password')).status).toBe(401);
+    }
+    // Refused before the password or the code is looked at: the lock, not the code, says no.
+    for (const index of [0, 1]) {
+      const locked = await consoleSignIn(index, password ?? '');
+      expect([locked.status, locked.reply.msg]).toEqual([
+        429,
+        'Too many failed sign-ins. Please try again in 15 minutes.',
+      ]);
+    }
   });
 });

@@ -4,6 +4,7 @@ import { databaseOf } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { whileOnlyProcess } from '../src/db/locks.js';
 import type { MarketRow } from '../src/db/schema.js';
+import { commandLineActor } from '../src/domain/activityLog.js';
 import { findMarket } from '../src/domain/markets.js';
 import { declareResult, finishDeclaredDraws, type SettlementOptions } from '../src/domain/settlement.js';
 import {
@@ -105,7 +106,13 @@ async function declareAndStop(db: Db, draw: Draw, batches: number): Promise<void
       if (settledBatches === batches) stop();
     },
   };
-  const declaration = { market: await galiRow(db, draw.gali), date: '2025-01-15', result: '07', at: new Date() };
+  const declaration = {
+    market: await galiRow(db, draw.gali),
+    date: '2025-01-15',
+    result: '07',
+    at: new Date(),
+    by: commandLineActor,
+  };
   await expect(declareResult(db, declaration, options)).rejects.toBe(crash);
 }
 
@@ -179,7 +186,11 @@ describe('a declaration stopped part-way', () => {
       const market = await galiRow(commandLine, draw.gali);
       const [finished, declared] = await Promise.all([
         finishDeclaredDraws(serverDb, () => new Date(), { batchSize: 1 }),
-        declareResult(commandLine, { market, date: '2025-01-15', result: '07', at: new Date() }, { batchSize: 1 }),
+        declareResult(
+          commandLine,
+          { market, date: '2025-01-15', result: '07', at: new Date(), by: commandLineActor },
+          { batchSize: 1 },
+        ),
       ]);
       const byFinisher = (finished ?? []).reduce((sum, done) => sum + done.settled, 0);
       const byCommandLine = declared.outcome === 'declared' ? declared.settled : 0;

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { updateStoreFor } from '../src/domain/updates.js';
 import { findRepoRoot } from '../src/repoRoot.js';
 import { post, tokenFor } from './support/contract.js';
-import { snapshot } from './support/databaseFile.js';
+import { query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -143,6 +143,20 @@ describe('unpublishing', () => {
     expect(await offered()).toEqual({ version: '1.3.0', link: '' });
     expect((await download(new URL(link ?? '').pathname)).statusCode).toBe(404);
     expect(await packagesStored()).toEqual(['stray.apk']);
+  });
+});
+
+describe('the activity log', () => {
+  it('has each publish and the unpublish, and none of the refused ones', async () => {
+    const entries = await query<{ actor_name: string; kind: string; subject: string }>(
+      server.database,
+      "SELECT actor_name, kind, subject FROM activity_log WHERE kind LIKE 'update-%' ORDER BY id",
+    );
+    expect(entries).toEqual([
+      { actor_name: 'command line', kind: 'update-publish', subject: '1.2.0' },
+      { actor_name: 'command line', kind: 'update-publish', subject: '1.3.0' },
+      { actor_name: 'command line', kind: 'update-unpublish', subject: '1.3.0' },
+    ]);
   });
 });
 

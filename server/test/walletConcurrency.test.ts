@@ -112,7 +112,7 @@ describe('money moved by many requests at once, over real HTTP', () => {
     );
     expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
     for (const run of runs.filter((other) => other.exitCode !== 0)) {
-      expect(run.errors[0]).toMatch(/already; nothing changed/);
+      expect(run.errors[0]).toMatch(/already by command line; nothing changed/);
     }
     expect((await walletRow(server, player.id)).hold).toBe(0);
     expect(await unexplainedPoints(baseline)).toBe(0);
@@ -192,7 +192,7 @@ describe('money moved by many requests at once, over real HTTP', () => {
     );
     expect(runs.filter((run) => run.exitCode === 0)).toHaveLength(1);
     for (const run of runs.filter((other) => other.exitCode !== 0)) {
-      expect(run.errors[0]).toBe(`error: Deposit ${id} was approved already; nothing changed`);
+      expect(run.errors[0]).toBe(`error: Deposit ${id} was approved already by command line; nothing changed`);
     }
     expect((await walletRow(server, player.id)).balance).toBe(1500);
     const credits = await query(

@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
+import { operatorAccountsMigration } from './operatorAccountsMigration.js';
+import { operatorDecisionsMigration } from './operatorDecisionsMigration.js';
 import { signInLimitsMigration } from './signInLimitsMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletGuardsMigration } from './walletGuardsMigration.js';
@@ -224,6 +226,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_wallet_request_guards': walletGuardsMigration,
   '0008_bid_rates': bidRatesMigration,
   '0009_sign_in_limits': signInLimitsMigration,
+  '0010_operator_accounts': operatorAccountsMigration,
+  '0011_operator_decisions': operatorDecisionsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { InformationTables } from './informationSchema.js';
+import type { OperatorTables } from './operatorSchema.js';
 
 // Times are ISO 8601 texts in UTC; flags are integers 0 or 1; money is whole points.
 
@@ -203,6 +204,8 @@ export interface DepositRequestsTable {
   received_amount: number | null;
   /** The first report of the same UTR, by another player, that this one disputes; null for a first report. */
   disputes_id: number | null;
+  /** Who decided it (an operator's name, or "command line"); null while pending or when decided before this was kept. */
+  decided_by: Generated<string | null>;
 }
 
 export type WithdrawalMethod = 'paytm' | 'google_pay' | 'phone_pay' | 'bank';
@@ -227,6 +230,8 @@ export interface WithdrawalRequestsTable {
   return_entry_id: number | null;
   created_at: string;
   decided_at: string | null;
+  /** Who decided it (an operator's name, or "command line"); null while pending or when decided before this was kept. */
+  decided_by: Generated<string | null>;
 }
 
 /** The bank account the operator stored for a player's payouts. */
@@ -247,7 +252,7 @@ export interface TransferAttemptsTable {
   attempted_at: number;
 }
 
-export interface Database extends InformationTables {
+export interface Database extends InformationTables, OperatorTables {
   users: UsersTable;
   sessions: SessionsTable;
   sign_in_attempts: SignInAttemptsTable;

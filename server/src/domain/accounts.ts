@@ -56,18 +56,3 @@ export async function registerPlayer(db: Db, player: NewPlayer): Promise<Registr
 export async function recordDeviceId(db: Db, userId: number, deviceId: string): Promise<void> {
   await db.updateTable('users').set({ last_device_id: deviceId }).where('id', '=', userId).execute();
 }
-
-/** The operator's blocks: a login block keeps the player out, an account block makes the app close itself. */
-export type PlayerBlock = 'login_blocked' | 'account_blocked';
-
-/** Sets or lifts a block; false when it was already so and nothing changed. */
-export async function setPlayerBlock(db: Db, userId: number, block: PlayerBlock, blocked: boolean): Promise<boolean> {
-  const value = blocked ? 1 : 0;
-  const updated = await db
-    .updateTable('users')
-    .set({ [block]: value })
-    .where('id', '=', userId)
-    .where(block, '<>', value)
-    .executeTakeFirst();
-  return updated.numUpdatedRows === 1n;
-}

@@ -1,6 +1,7 @@
 import { type Db, isUniqueViolation } from '../db/database.js';
 import { lockPlayer } from '../db/locks.js';
 import type { DepositRequestRow, DepositStatus } from '../db/schema.js';
+import { type Actor, recordActivity } from './activityLog.js';
 import { creditPoints } from './wallet.js';
 
 /** A UTR as payment apps show it: letters and digits only. */
@@ -157,6 +158,7 @@ export interface Approval {
   /** Credit `received` even when the player reported another amount. */
   readonly acceptDifference: boolean;
   readonly at: Date;
+  readonly by: Actor;
 }
 
 /** What the player's deposit record says of an approval that credited other points than reported. */
@@ -172,7 +174,7 @@ export function receivedRemark(request: Pick<DepositRequestRow, 'amount' | 'rece
  * UTR (a unique index) credits a payment once, however many players reported it.
  */
 export async function approveDeposit(db: Db, approval: Approval): Promise<ApprovalOutcome> {
-  const { id, received, at } = approval;
+  const { id, received, at, by } = approval;
   const found = await undecided(db, id);
   if (found.outcome === 'no-such-request') return found;
   if (found.request.status !== 'pending') return found;
@@ -183,7 +185,7 @@ export async function approveDeposit(db: Db, approval: Approval): Promise<Approv
     decided = await db.transaction().execute(async (trx) => {
       const request = await trx
         .updateTable('deposit_requests')
-        .set({ status: 'approved', received_amount: received, decided_at: at.toISOString() })
+        .set({ status: 'approved', received_amount: received, decided_at: at.toISOString(), decided_by: by.name })
         .where('id', '=', id)
         .where('status', '=', 'pending')
         .returningAll()
@@ -204,6 +206,15 @@ export async function approveDeposit(db: Db, approval: Approval): Promise<Approv
         .select('balance')
         .where('id', '=', request.user_id)
         .executeTakeFirstOrThrow();
+      await recordActivity(trx, {
+        actor: by,
+        kind: 'deposit-approve',
+        playerId: request.user_id,
+        subject: depositReference(request.id),
+        before: { status: 'pending', amount: request.amount, balance: balance - received },
+        after: { status: 'approved', received, balance },
+        at,
+      });
       return { outcome: 'decided', request: { ...request, wallet_entry_id: entryId }, balance } as const;
     });
   } catch (error) {
@@ -220,20 +231,41 @@ export async function approveDeposit(db: Db, approval: Approval): Promise<Approv
   return decided ?? undecided(db, id);
 }
 
+export interface Rejection {
+  readonly id: number;
+  /** Why, as the player reads it; empty when not given. */
+  readonly remark: string;
+  readonly at: Date;
+  readonly by: Actor;
+}
+
 /** Rejects a pending request: nothing is credited. */
-export async function rejectDeposit(db: Db, id: number, remark: string, at: Date): Promise<DecisionOutcome> {
-  const request = await db
-    .updateTable('deposit_requests')
-    .set({ status: 'rejected', reject_remark: remark, decided_at: at.toISOString() })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
-  if (request === undefined) return undecided(db, id);
-  const { balance } = await db
-    .selectFrom('users')
-    .select('balance')
-    .where('id', '=', request.user_id)
-    .executeTakeFirstOrThrow();
-  return { outcome: 'decided', request, balance };
+export async function rejectDeposit(db: Db, rejection: Rejection): Promise<DecisionOutcome> {
+  const { id, remark, at, by } = rejection;
+  const decided = await db.transaction().execute(async (trx) => {
+    const request = await trx
+      .updateTable('deposit_requests')
+      .set({ status: 'rejected', reject_remark: remark, decided_at: at.toISOString(), decided_by: by.name })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (request === undefined) return undefined;
+    const { balance } = await trx
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', request.user_id)
+      .executeTakeFirstOrThrow();
+    await recordActivity(trx, {
+      actor: by,
+      kind: 'deposit-reject',
+      playerId: request.user_id,
+      subject: depositReference(request.id),
+      before: { status: 'pending', amount: request.amount },
+      after: { status: 'rejected', remark },
+      at,
+    });
+    return { outcome: 'decided', request, balance } as const;
+  });
+  return decided ?? undecided(db, id);
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import { type Db, isUniqueViolation } from '../db/database.js';
+import { inTransaction } from '../db/inTransaction.js';
 import { cached, cachedByKey, hasRowCache } from '../db/rowCache.js';
 import type { Database, MarketRow } from '../db/schema.js';
 import { addDays, instantAt, isWithinDailyWindow, type ServiceMoment, serviceMoment } from './serviceTime.js';
@@ -158,7 +159,7 @@ export type MarketAddition = { outcome: 'added'; market: MarketRow } | { outcome
 /** Adds a market at the end of the display order. */
 export async function addMarket(db: Db, market: NewMarket): Promise<MarketAddition> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const last = await trx
         .selectFrom('markets')
         .select((eb) => eb.fn.max('display_order').as('highest'))

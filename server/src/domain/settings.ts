@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/inTransaction.js';
 import { cached } from '../db/rowCache.js';
 
 export type Switch = '0' | '1';
@@ -136,7 +137,7 @@ async function loadSettings(db: Db): Promise<ServiceSettings> {
 export async function writeSettings(db: Db, changes: Partial<Record<SettingKey, string>>): Promise<void> {
   const rows = Object.entries(changes).flatMap(([key, value]) => (value === undefined ? [] : [{ key, value }]));
   if (rows.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const row of rows) {
       await trx
         .insertInto('settings')

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { lockDraw, whileOnlyProcess } from '../db/locks.js';
 import type { MarketRow, RowLabel } from '../db/schema.js';
+import { type Actor, recordActivity } from './activityLog.js';
 import { bidDateText } from './dateTexts.js';
 import { resultPattern, rowRules } from './games.js';
 import { closeInstantOf, drawDateAt, timesOf } from './markets.js';
@@ -94,20 +95,31 @@ function winNote(declaration: Declaration, label: RowLabel, digits: string): str
  */
 export async function declareResult(
   db: Db,
-  declaration: Declaration,
+  declaration: Declaration & { readonly by: Actor },
   options: SettlementOptions = {},
 ): Promise<DeclarationOutcome> {
-  const { market, date, result, at } = declaration;
+  const { market, date, result, at, by } = declaration;
   if (!resultPattern.test(result)) throw new RangeError(`Not a result: "${result}"`);
   const batchSize = batchSizeOf(options);
 
   const stored = await db.transaction().execute(async (trx) => {
     await lockDraw(trx, market.id, 'settle');
-    return trx
+    const inserted = await trx
       .insertInto('results')
       .values({ market_id: market.id, result_date: date, result, declared_at: at.toISOString() })
       .onConflict((conflict) => conflict.columns(['market_id', 'result_date']).doNothing())
       .executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows === 1n) {
+      await recordActivity(trx, {
+        actor: by,
+        kind: 'result-declare',
+        subject: `${market.name} ${date}`,
+        before: { result: null },
+        after: { marketId: market.id, date, result },
+        at,
+      });
+    }
+    return inserted;
   });
   const resumed = stored.numInsertedOrUpdatedRows !== 1n;
   if (!resumed) await options.afterStored?.();

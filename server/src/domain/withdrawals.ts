@@ -1,5 +1,6 @@
 import { type Db, isUniqueViolation } from '../db/database.js';
 import type { WithdrawalRequestRow } from '../db/schema.js';
+import { type Actor, recordActivity } from './activityLog.js';
 import type { PayoutDestination } from './paymentMethods.js';
 import { addEntry } from './wallet.js';
 
@@ -128,7 +129,13 @@ type Verdict = { status: 'paid' } | { status: 'rejected'; remark: string };
  * Pays a pending request (its hold leaves the service) or rejects it (the hold goes back to the
  * balance with a ledger entry), in one transaction; the status changes only from pending, so once.
  */
-async function decideWithdrawal(db: Db, id: number, verdict: Verdict, at: Date): Promise<WithdrawalDecision> {
+async function decideWithdrawal(
+  db: Db,
+  id: number,
+  verdict: Verdict,
+  at: Date,
+  by: Actor,
+): Promise<WithdrawalDecision> {
   const decided = await db.transaction().execute(async (trx) => {
     const request = await trx
       .updateTable('withdrawal_requests')
@@ -136,6 +143,7 @@ async function decideWithdrawal(db: Db, id: number, verdict: Verdict, at: Date):
         status: verdict.status,
         remark: verdict.status === 'rejected' ? verdict.remark : null,
         decided_at: at.toISOString(),
+        decided_by: by.name,
       })
       .where('id', '=', id)
       .where('status', '=', 'pending')
@@ -166,6 +174,25 @@ async function decideWithdrawal(db: Db, id: number, verdict: Verdict, at: Date):
         .where('id', '=', id)
         .execute();
     }
+    await recordActivity(trx, {
+      actor: by,
+      kind: verdict.status === 'paid' ? 'withdrawal-pay' : 'withdrawal-reject',
+      playerId: request.user_id,
+      subject: withdrawalReference(id),
+      before: {
+        status: 'pending',
+        amount: request.amount,
+        balance: wallet.balance - returned,
+        hold: wallet.hold + request.amount,
+      },
+      after: {
+        status: verdict.status,
+        ...(verdict.status === 'rejected' ? { remark: verdict.remark } : {}),
+        balance: wallet.balance,
+        hold: wallet.hold,
+      },
+      at,
+    });
     return {
       outcome: 'decided',
       request: { ...request, return_entry_id: returnEntryId },
@@ -176,10 +203,10 @@ async function decideWithdrawal(db: Db, id: number, verdict: Verdict, at: Date):
   return decided ?? undecided(db, id);
 }
 
-export function payWithdrawal(db: Db, id: number, at: Date): Promise<WithdrawalDecision> {
-  return decideWithdrawal(db, id, { status: 'paid' }, at);
+export function payWithdrawal(db: Db, id: number, at: Date, by: Actor): Promise<WithdrawalDecision> {
+  return decideWithdrawal(db, id, { status: 'paid' }, at, by);
 }
 
-export function rejectWithdrawal(db: Db, id: number, remark: string, at: Date): Promise<WithdrawalDecision> {
-  return decideWithdrawal(db, id, { status: 'rejected', remark }, at);
+export function rejectWithdrawal(db: Db, id: number, remark: string, at: Date, by: Actor): Promise<WithdrawalDecision> {
+  return decideWithdrawal(db, id, { status: 'rejected', remark }, at, by);
 }

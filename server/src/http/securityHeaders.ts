@@ -22,6 +22,33 @@ export function appPagePolicy(publicUrl: string | undefined): string {
   ].join('; ');
 }
 
+/**
+ * The operator console's policy, stricter than the app's: its own scripts, styles (and the inline
+ * styles Ionic's components set) and pictures only; requests to the service itself; no frames of
+ * any kind, in it or around it; no forms sent anywhere, no plugins, no base address.
+ */
+export function consolePagePolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The console's pages and its API: /operator, /operator/…, /api/operator/…. */
+export function isConsoleAddress(url: string): boolean {
+  return /^\/(?:api\/)?operator(?:[/?#]|$)/.test(url);
+}
+
 // Framing stays within the origin, which the app's own web view needs for documents of this origin.
 const everyReply: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
@@ -50,9 +77,15 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
   // Replies of the service are personal (balances, tokens): no cache keeps them.
   const serviceReply = { ...anyReply, 'cache-control': 'no-store' };
   const pictureReply = { ...anyReply, 'cross-origin-resource-policy': 'cross-origin' };
+  // The console's pages keep the cache policy of the files they are (its hashed scripts are kept for a
+  // year); its API's replies, like the player's, are never kept.
+  const consolePage = { ...anyReply, 'content-security-policy': consolePagePolicy(), 'x-frame-options': 'DENY' };
+  const consoleReply = { ...consolePage, 'cache-control': 'no-store' };
   app.addHook('onSend', (request, reply, payload, done) => {
     const url = request.url;
-    reply.headers(url.startsWith('/api/') ? serviceReply : picture.test(url) ? pictureReply : anyReply);
+    const api = url.startsWith('/api/');
+    if (isConsoleAddress(url)) reply.headers(api ? consoleReply : consolePage);
+    else reply.headers(api ? serviceReply : picture.test(url) ? pictureReply : anyReply);
     done(null, payload);
   });
 }

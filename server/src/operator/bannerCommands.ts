@@ -1,5 +1,6 @@
 import { addBanner, isBannerAddress, listBanners, removeBanner } from '../domain/banners.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 
 export const bannerCommand: OperatorCommand = {
   name: 'banner',
@@ -26,13 +27,32 @@ export const bannerCommand: OperatorCommand = {
         if (!isBannerAddress(address)) {
           throw new UsageError(`The image address must start with https://, http:// or / (got "${address}")`);
         }
-        const banner = await addBanner(context.db, address, context.clock.now());
+        const banner = await recordedChange(
+          context,
+          (trx) => addBanner(trx, address, context.clock.now()),
+          (added) => ({
+            kind: 'banner-add',
+            subject: `banner ${added.id}`,
+            after: { image_address: added.image_address },
+          }),
+        );
         return [`Banner ${banner.id} added: ${banner.image_address}`];
       }
       case 'remove': {
         expectArgumentCount(rest, 1, '"banner remove"');
         const id = idArgument(rest[0], 'The banner id');
-        if (!(await removeBanner(context.db, id))) throw new UsageError(`There is no banner ${id}`);
+        const removed = await recordedChange(
+          context,
+          async (trx) => {
+            const banner = (await listBanners(trx)).find((candidate) => candidate.id === id);
+            return banner !== undefined && (await removeBanner(trx, id)) ? banner : undefined;
+          },
+          (banner) =>
+            banner === undefined
+              ? undefined
+              : { kind: 'banner-remove', subject: `banner ${id}`, before: { image_address: banner.image_address } },
+        );
+        if (removed === undefined) throw new UsageError(`There is no banner ${id}`);
         return [`Banner ${id} removed`];
       }
       default:

@@ -48,6 +48,7 @@ async function main(args: readonly string[]): Promise<number> {
         timeZone: config.serviceTz,
         declareDaysBack: config.declareDaysBack,
         updates: updateStoreFor(config),
+        operatorAccounts: { scrypt: config.scrypt, secretKey: config.operatorSecretKey },
       },
       output,
     );

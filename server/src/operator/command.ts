@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
+import type { OperatorAccountKeys } from '../domain/operatorAccounts.js';
 import type { UpdateStore } from '../domain/updates.js';
 
 /** What an operator command works on. */
@@ -12,6 +13,8 @@ export interface OperatorContext {
   readonly declareDaysBack: number;
   /** Where published update packages go, and whose they must be. */
   readonly updates: UpdateStore;
+  /** What console accounts' passwords are hashed and TOTP secrets sealed with. */
+  readonly operatorAccounts: OperatorAccountKeys;
 }
 
 /** Where a command's report goes: lines for the operator, and complaints. */

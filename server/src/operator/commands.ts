@@ -14,6 +14,7 @@ import { instructionCommand } from './instructionCommands.js';
 import { marketCommand } from './marketCommands.js';
 import { moneyRequestCommands } from './moneyRequestCommands.js';
 import { noticeCommand } from './noticeCommands.js';
+import { operatorAccountCommand } from './operatorAccountCommands.js';
 import { payeeCommands } from './payeeCommands.js';
 import { playerCommands } from './playerCommands.js';
 import { rateCommand } from './rateCommands.js';
@@ -43,6 +44,7 @@ const commands: readonly OperatorCommand[] = [
   rateCommand,
   instructionCommand,
   ...updateCommands,
+  operatorAccountCommand,
   helpCommand,
 ];
 

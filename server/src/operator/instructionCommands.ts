@@ -1,6 +1,7 @@
 import { addInstruction, listInstructions, longestInstruction, removeInstruction } from '../domain/instructions.js';
 import { isWebAddress } from '../domain/texts.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 import { textArgument } from './textArguments.js';
 
 export const instructionCommand: OperatorCommand = {
@@ -30,13 +31,36 @@ export const instructionCommand: OperatorCommand = {
         if (videoLink !== '' && !isWebAddress(videoLink)) {
           throw new UsageError(`The video address must start with https:// or http:// (got "${videoLink}")`);
         }
-        const entry = await addInstruction(context.db, { content, videoLink }, context.clock.now());
+        const entry = await recordedChange(
+          context,
+          (trx) => addInstruction(trx, { content, videoLink }, context.clock.now()),
+          (row) => ({
+            kind: 'instruction-add',
+            subject: `entry ${row.id}`,
+            after: { content: row.content, video_link: row.video_link },
+          }),
+        );
         return [`Entry ${entry.id} added: ${entry.content}`];
       }
       case 'remove': {
         expectArgumentCount(rest, 1, '"instructions remove"');
         const id = idArgument(rest[0], 'The entry id');
-        if (!(await removeInstruction(context.db, id))) {
+        const removed = await recordedChange(
+          context,
+          async (trx) => {
+            const entry = (await listInstructions(trx)).find((candidate) => candidate.id === id);
+            return entry !== undefined && (await removeInstruction(trx, id)) ? entry : undefined;
+          },
+          (entry) =>
+            entry === undefined
+              ? undefined
+              : {
+                  kind: 'instruction-remove',
+                  subject: `entry ${id}`,
+                  before: { content: entry.content, video_link: entry.video_link },
+                },
+        );
+        if (removed === undefined) {
           throw new UsageError(`There is no entry ${id} (see "instructions list")`);
         }
         return [`Entry ${id} removed`];

@@ -12,6 +12,7 @@ import {
 import { formatClockTime, parseClockTime, serviceMoment } from '../domain/serviceTime.js';
 import { isPlainText } from '../domain/texts.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 
 const longestName = 40;
 
@@ -49,6 +50,19 @@ function describeTimes(times: MarketTimes): string {
 function describeLists(market: MarketRow): string {
   const lists = [market.in_market_list === 1 ? 'home' : '', market.in_king_bazar === 1 ? 'king-bazar' : ''];
   return lists.filter(Boolean).join(', ') || 'no list';
+}
+
+function timesFacts(times: MarketTimes): { closes: string; result: string } {
+  return { closes: formatClockTime(times.close), result: formatClockTime(times.declare) };
+}
+
+function marketFacts(market: MarketRow): Record<string, string> {
+  return {
+    name: market.name,
+    name_hindi: market.name_hindi,
+    ...timesFacts(timesOf(market)),
+    lists: describeLists(market),
+  };
 }
 
 function describeMarket(market: MarketRow, context: OperatorContext): string {
@@ -98,7 +112,14 @@ export const marketCommand: OperatorCommand = {
           lists,
           now: context.clock.now(),
         };
-        const addition = await addMarket(context.db, market);
+        const addition = await recordedChange(
+          context,
+          (trx) => addMarket(trx, market),
+          (added) =>
+            added.outcome === 'added'
+              ? { kind: 'market-add', subject: added.market.name, after: marketFacts(added.market) }
+              : undefined,
+        );
         if (addition.outcome === 'name-taken') throw new UsageError(`A market named ${market.name} exists already`);
         return [`Market ${addition.market.id} added: ${describeMarket(addition.market, context)}`];
       }
@@ -106,7 +127,19 @@ export const marketCommand: OperatorCommand = {
         expectArgumentCount(rest, 3, '"market times"');
         const market = await existingMarket(rest[0], context);
         const times = timesArguments(rest[1], rest[2]);
-        await setMarketTimes(context.db, market.id, times);
+        await recordedChange(
+          context,
+          (trx) => setMarketTimes(trx, market.id, times),
+          (updated) =>
+            updated
+              ? {
+                  kind: 'market-times',
+                  subject: market.name,
+                  before: timesFacts(timesOf(market)),
+                  after: timesFacts(times),
+                }
+              : undefined,
+        );
         return [`${market.name}: ${describeTimes(times)} (was: ${describeTimes(timesOf(market))})`];
       }
       default:

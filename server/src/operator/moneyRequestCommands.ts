@@ -1,4 +1,5 @@
 import type { DepositRequestRow, WithdrawalRequestRow } from '../db/schema.js';
+import { commandLineActor } from '../domain/activityLog.js';
 import { momentText } from '../domain/dateTexts.js';
 import {
   type ApprovalOutcome,
@@ -42,6 +43,11 @@ function idAndRemark(args: readonly string[], what: string): { id: number; remar
   return { id, remark: text };
 }
 
+/** " by <who>", for a request decided since who decides is kept. */
+function decidedBy(request: { decided_by: string | null }): string {
+  return request.decided_by === null ? '' : ` by ${request.decided_by}`;
+}
+
 function onlyId(args: readonly string[], what: string, form: string): number {
   expectArgumentCount(args, 1, `"${form}"`);
   return idArgument(args[0], `The ${what} id`);
@@ -61,7 +67,9 @@ function undecidedDeposit(outcome: Exclude<ApprovalOutcome, { outcome: 'decided'
     case 'no-such-request':
       throw new UsageError(`There is no deposit ${id}`);
     case 'already-decided':
-      throw new UsageError(`Deposit ${id} was ${outcome.request.status} already; nothing changed`);
+      throw new UsageError(
+        `Deposit ${id} was ${outcome.request.status} already${decidedBy(outcome.request)}; nothing changed`,
+      );
     case 'difference':
       throw new RefusedError(
         `Deposit ${id} claims ${outcome.request.amount} points but ${received} arrived; to credit ${received}, add --accept-difference; nothing changed`,
@@ -142,13 +150,19 @@ const deposit: OperatorCommand = {
     const now = context.clock.now();
     if (action === 'approve') {
       const { id, received, acceptDifference } = approvalArguments(rest);
-      const outcome = await approveDeposit(context.db, { id, received, acceptDifference, at: now });
+      const outcome = await approveDeposit(context.db, {
+        id,
+        received,
+        acceptDifference,
+        at: now,
+        by: commandLineActor,
+      });
       if (outcome.outcome !== 'decided') undecidedDeposit(outcome, id, received);
       return [`Approved ${describeDeposit(outcome.request, context)}; balance ${outcome.balance}`];
     }
     if (action === 'reject') {
       const { id, remark } = idAndRemark(rest, 'deposit');
-      const outcome = await rejectDeposit(context.db, id, remark, now);
+      const outcome = await rejectDeposit(context.db, { id, remark, at: now, by: commandLineActor });
       if (outcome.outcome !== 'decided') undecidedDeposit(outcome, id);
       const why = remark === '' ? '' : ` ("${remark}")`;
       return [`Rejected ${describeDeposit(outcome.request, context)}${why}; nothing credited`];
@@ -170,7 +184,9 @@ function describeWithdrawal(request: WithdrawalRequestRow): string {
 
 function undecidedWithdrawal(outcome: Exclude<WithdrawalDecision, { outcome: 'decided' }>, id: number): never {
   if (outcome.outcome === 'no-such-request') throw new UsageError(`There is no withdrawal ${id}`);
-  throw new UsageError(`Withdrawal ${id} was ${outcome.request.status} already; nothing changed`);
+  throw new UsageError(
+    `Withdrawal ${id} was ${outcome.request.status} already${decidedBy(outcome.request)}; nothing changed`,
+  );
 }
 
 const withdrawals: OperatorCommand = {
@@ -204,13 +220,13 @@ const withdrawal: OperatorCommand = {
     const now = context.clock.now();
     if (action === 'pay') {
       const id = onlyId(rest, 'withdrawal', 'withdrawal pay');
-      const outcome = await payWithdrawal(context.db, id, now);
+      const outcome = await payWithdrawal(context.db, id, now, commandLineActor);
       if (outcome.outcome !== 'decided') undecidedWithdrawal(outcome, id);
       return [`Paid ${describeWithdrawal(outcome.request)}; balance ${outcome.balance}, hold ${outcome.hold}`];
     }
     if (action === 'reject') {
       const { id, remark } = idAndRemark(rest, 'withdrawal');
-      const outcome = await rejectWithdrawal(context.db, id, remark, now);
+      const outcome = await rejectWithdrawal(context.db, id, remark, now, commandLineActor);
       if (outcome.outcome !== 'decided') undecidedWithdrawal(outcome, id);
       const why = remark === '' ? '' : ` ("${remark}")`;
       return [

@@ -3,6 +3,7 @@ import { momentText } from '../domain/dateTexts.js';
 import { addNotice, listNotices, longestNoticeMessage, longestNoticeTitle, removeNotice } from '../domain/notices.js';
 import { serviceMoment } from '../domain/serviceTime.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 import { textArgument } from './textArguments.js';
 
 function describeNotice(notice: NoticeRow, context: OperatorContext): string {
@@ -13,6 +14,15 @@ function describeNotice(notice: NoticeRow, context: OperatorContext): string {
     `    ${notice.title}: ${notice.message}`,
     `    ${hindi(notice.title_hindi)}: ${hindi(notice.message_hindi)}`,
   ].join('\n');
+}
+
+function noticeFacts(notice: NoticeRow): Record<string, string | null> {
+  return {
+    title: notice.title,
+    title_hindi: notice.title_hindi,
+    message: notice.message,
+    message_hindi: notice.message_hindi,
+  };
 }
 
 export const noticeCommand: OperatorCommand = {
@@ -46,13 +56,28 @@ export const noticeCommand: OperatorCommand = {
             textArgument(messageHindi, 'The Hindi message', longestNoticeMessage, { mayBeEmpty: true }),
           ),
         };
-        const added = await addNotice(context.db, notice, context.clock.now());
+        const added = await recordedChange(
+          context,
+          (trx) => addNotice(trx, notice, context.clock.now()),
+          (row) => ({ kind: 'notice-add', subject: `notice ${row.id}`, after: noticeFacts(row) }),
+        );
         return [`Notice ${added.id} added:`, ...describeNotice(added, context).split('\n').slice(1)];
       }
       case 'remove': {
         expectArgumentCount(rest, 1, '"notice remove"');
         const id = idArgument(rest[0], 'The notice id');
-        if (!(await removeNotice(context.db, id))) throw new UsageError(`There is no notice ${id} (see "notice list")`);
+        const removed = await recordedChange(
+          context,
+          async (trx) => {
+            const notice = (await listNotices(trx)).find((candidate) => candidate.id === id);
+            return notice !== undefined && (await removeNotice(trx, id)) ? notice : undefined;
+          },
+          (notice) =>
+            notice === undefined
+              ? undefined
+              : { kind: 'notice-remove', subject: `notice ${id}`, before: noticeFacts(notice) },
+        );
+        if (removed === undefined) throw new UsageError(`There is no notice ${id} (see "notice list")`);
         return [`Notice ${id} removed`];
       }
       default:

@@ -1,15 +1,13 @@
+import { commandLineActor } from '../domain/activityLog.js';
 import { maskedAccount } from '../domain/moneyTexts.js';
-import { setBankAccount } from '../domain/paymentMethods.js';
-import { writeSettings } from '../domain/settings.js';
+import { accountNumberPattern, ifscPattern, storeBankAccount } from '../domain/players.js';
 import { isPlainText } from '../domain/texts.js';
 import { upiIdPattern } from '../domain/upiQr.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { playerWithMobile } from './playerCommands.js';
+import { settingsChange } from './switchCommands.js';
 
 const longestName = 100;
-/** Indian bank codes: four letters, a zero, six letters or digits. */
-const ifscPattern = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-const accountPattern = /^[0-9]{6,20}$/;
 
 function nameArgument(text: string, what: string): string {
   const name = text.trim();
@@ -32,7 +30,7 @@ const upi: OperatorCommand = {
       throw new UsageError(`The UPI ID must look like name@bank (got "${upiId}")`);
     }
     const payee = nameArgument(args[2] ?? '', 'payee name');
-    await writeSettings(context.db, { upi_id: upiId, upi_payee_name: payee });
+    await settingsChange(context, 'upi-set', { upi_id: upiId, upi_payee_name: payee });
     return [`Deposits are now paid to ${upiId} (${payee}); the QR code shows this ID`];
   },
 };
@@ -49,18 +47,18 @@ const bankAccount: OperatorCommand = {
     const flags = flagArguments(args, ['mobile', 'bank', 'account', 'ifsc', 'holder'], '"bank-account"');
     const player = await playerWithMobile(flags.mobile, context);
     const bankName = nameArgument(flags.bank, 'bank name');
-    if (!accountPattern.test(flags.account)) {
+    if (!accountNumberPattern.test(flags.account)) {
       throw new UsageError(`The account number must be 6 to 20 digits (got "${flags.account}")`);
     }
     const ifsc = flags.ifsc.trim().toUpperCase();
     if (!ifscPattern.test(ifsc)) throw new UsageError(`The IFSC must look like HDFC0001234 (got "${flags.ifsc}")`);
     const holderName = nameArgument(flags.holder, 'account holder');
-    await setBankAccount(
-      context.db,
-      player.id,
-      { bankName, accountNumber: flags.account, ifsc, holderName },
-      context.clock.now(),
-    );
+    await storeBankAccount(context.db, {
+      userId: player.id,
+      account: { bankName, accountNumber: flags.account, ifsc, holderName },
+      at: context.clock.now(),
+      by: commandLineActor,
+    });
     return [
       `${player.name} (${player.mobile}): bank account ${maskedAccount(flags.account)} at ${bankName} (${ifsc}, ${holderName}) stored; "Bank Transfer" is now offered for withdrawals`,
     ];

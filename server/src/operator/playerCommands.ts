@@ -1,6 +1,7 @@
 import type { UserRow } from '../db/schema.js';
-import { findPlayerByMobile, mobilePattern, type PlayerBlock, setPlayerBlock } from '../domain/accounts.js';
-import { endSessions } from '../domain/sessions.js';
+import { findPlayerByMobile, mobilePattern } from '../domain/accounts.js';
+import { commandLineActor } from '../domain/activityLog.js';
+import { type BlockKind, resetPlayerPassword, setBlock } from '../domain/players.js';
 import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 
 /** The player registered with this mobile number; a usage error otherwise. */
@@ -19,7 +20,7 @@ async function registeredPlayer(command: string, args: readonly string[], contex
 
 function blockCommand(
   name: string,
-  block: PlayerBlock,
+  block: BlockKind,
   blocked: boolean,
   purpose: string,
   done: string,
@@ -30,12 +31,17 @@ function blockCommand(
     usage: [[`${name} <mobile>`, purpose]],
     async run(args, context) {
       const player = await registeredPlayer(name, args, context);
-      // A login block also ends every session, in the same transaction: no token of theirs opens anything again.
-      const endsSessions = block === 'login_blocked' && blocked;
-      const { changed, ended } = await context.db.transaction().execute(async (trx) => ({
-        changed: await setPlayerBlock(trx, player.id, block, blocked),
-        ended: endsSessions ? await endSessions(trx, player.id, context.clock.now()) : 0,
-      }));
+      const endsSessions = block === 'login' && blocked;
+      const outcome = await setBlock(context.db, {
+        userId: player.id,
+        block,
+        blocked,
+        at: context.clock.now(),
+        by: commandLineActor,
+      });
+      if (outcome.outcome === 'no-such-player')
+        throw new UsageError(`No player is registered with the mobile number ${player.mobile}`);
+      const { changed, endedSessions: ended } = outcome;
       const who = `${player.name} (${player.mobile})`;
       const sessions = ended === 1 ? '1 session' : `${ended} sessions`;
       if (!changed) return [`${who}: ${already}; ${ended > 0 ? `${sessions} ended` : 'nothing changed'}`];
@@ -44,10 +50,34 @@ function blockCommand(
   };
 }
 
+const playerPassword: OperatorCommand = {
+  name: 'player-password',
+  usage: [
+    [
+      'player-password <mobile>',
+      'give the player a new random password, printed once (tell it to them); every session of theirs ends',
+    ],
+  ],
+  async run(args, context) {
+    const player = await registeredPlayer('player-password', args, context);
+    const outcome = await resetPlayerPassword(context.db, {
+      userId: player.id,
+      at: context.clock.now(),
+      by: commandLineActor,
+      scrypt: context.operatorAccounts.scrypt,
+    });
+    if (outcome.outcome === 'no-such-player') {
+      throw new UsageError(`No player is registered with the mobile number ${player.mobile}`);
+    }
+    const sessions = outcome.endedSessions === 1 ? '1 session' : `${outcome.endedSessions} sessions`;
+    return [`${player.name} (${player.mobile}): new password set, ${sessions} ended`, `password: ${outcome.password}`];
+  },
+};
+
 export const playerCommands: readonly OperatorCommand[] = [
   blockCommand(
     'block-player',
-    'login_blocked',
+    'login',
     true,
     'block the player: every session ends (the app signs them out at its next dashboard load), and kept out',
     'blocked; the app signs them out at its next dashboard load',
@@ -55,7 +85,7 @@ export const playerCommands: readonly OperatorCommand[] = [
   ),
   blockCommand(
     'unblock-player',
-    'login_blocked',
+    'login',
     false,
     'let a blocked player sign in again',
     'unblocked; they can sign in again',
@@ -63,7 +93,7 @@ export const playerCommands: readonly OperatorCommand[] = [
   ),
   blockCommand(
     'block-account',
-    'account_blocked',
+    'account',
     true,
     'block the account: the app closes itself at its next dashboard load; no bets, transfers (either way), withdrawals or deposit reports',
     'account blocked; the app closes itself at its next dashboard load',
@@ -71,10 +101,27 @@ export const playerCommands: readonly OperatorCommand[] = [
   ),
   blockCommand(
     'unblock-account',
-    'account_blocked',
+    'account',
     false,
     'lift an account block',
     'account unblocked',
     'account not blocked',
   ),
+  blockCommand(
+    'block-transfers',
+    'transfers',
+    true,
+    'stop the player from transferring points to other players',
+    'transfers blocked',
+    'transfers already blocked',
+  ),
+  blockCommand(
+    'allow-transfers',
+    'transfers',
+    false,
+    'let the player transfer points again',
+    'transfers allowed',
+    'transfers not blocked',
+  ),
+  playerPassword,
 ];

@@ -2,6 +2,7 @@ import type { RateKey } from '../db/schema.js';
 import { highestRateValue, isRateValue, setRate } from '../domain/rateChanges.js';
 import { rateKeys, readRates } from '../domain/rates.js';
 import { expectArgumentCount, type OperatorCommand, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 
 /** The row of the game rate screen each rate pays. */
 const paysFor: Readonly<Record<RateKey, string>> = {
@@ -49,8 +50,24 @@ export const rateCommand: OperatorCommand = {
         if (!isRateKey(key))
           throw new UsageError(`The game must be one of ${rateKeys.join(', ')} (got "${key ?? ''}")`);
         const rate = { value1: valueArgument(first, 'Value 1', 1), value2: valueArgument(second, 'Value 2', 0) };
-        const before = (await readRates(context.db))[key];
-        if (!(await setRate(context.db, key, rate, context.clock.now()))) throw new Error(`The rate ${key} is missing`);
+        const change = await recordedChange(
+          context,
+          async (trx) => {
+            const was = (await readRates(trx))[key];
+            return (await setRate(trx, key, rate, context.clock.now())) ? was : undefined;
+          },
+          (was) =>
+            was === undefined
+              ? undefined
+              : {
+                  kind: 'rate-change',
+                  subject: key,
+                  before: { value_1: was.value_1, value_2: was.value_2 },
+                  after: { value_1: rate.value1, value_2: rate.value2 },
+                },
+        );
+        if (change === undefined) throw new Error(`The rate ${key} is missing`);
+        const before = change;
         return [
           `${describe(key, rate.value1, rate.value2)} (was ${before.value_1}-${before.value_2}); bids placed from now on are paid by it`,
         ];

@@ -1,7 +1,9 @@
+import { commandLineActor } from '../domain/activityLog.js';
 import { bidDateText, readBidDateText } from '../domain/dateTexts.js';
 import { resultPattern, rowRules } from '../domain/games.js';
+import { declareDraw } from '../domain/results.js';
 import { formatClockTime, serviceMoment } from '../domain/serviceTime.js';
-import { declareResult, type PaidWin, type UndeclarableDraw, undeclarableDraw } from '../domain/settlement.js';
+import type { PaidWin, UndeclarableDraw } from '../domain/settlement.js';
 import { flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { existingMarket } from './marketCommands.js';
 
@@ -11,7 +13,7 @@ function describeWin(win: PaidWin): string {
   return `  ${win.mobile}  ${rowRules[win.label].shownAs} ${win.digits}: ${win.points} points won ${win.amount}`;
 }
 
-function refusalOf(name: string, date: string, why: UndeclarableDraw, timeZone: string): string {
+export function refusalOf(name: string, date: string, why: UndeclarableDraw, timeZone: string): string {
   switch (why.reason) {
     case 'no-draw-yet':
       // Such a draw has taken no bids yet, and declaring it would keep it from ever taking any.
@@ -43,17 +45,18 @@ export const declareResultCommand: OperatorCommand = {
     if (!resultPattern.test(flags.number)) {
       throw new UsageError(`The number must be two digits from 00 to 99 (got "${flags.number}")`);
     }
-    const now = context.clock.now();
-    const why = undeclarableDraw({
+    const outcome = await declareDraw(context.db, {
       market,
       date,
-      now,
+      result: flags.number,
+      now: context.clock.now(),
       timeZone: context.timeZone,
       daysBack: context.declareDaysBack,
+      by: commandLineActor,
     });
-    if (why !== undefined) throw new UsageError(refusalOf(market.name, date, why, context.timeZone));
-
-    const outcome = await declareResult(context.db, { market, date, result: flags.number, at: now });
+    if (outcome.outcome === 'undeclarable') {
+      throw new UsageError(refusalOf(market.name, date, outcome.why, context.timeZone));
+    }
     const draw = `${market.name} for ${bidDateText(date)}`;
     if (outcome.outcome === 'already-declared') {
       if (outcome.unsettled > 0) {

@@ -1,6 +1,7 @@
-import { writeSettings } from '../domain/settings.js';
+import { readSettings, type ServiceSettings, type SettingKey, writeSettings } from '../domain/settings.js';
 import { isPlainText } from '../domain/texts.js';
-import { expectArgumentCount, type OperatorCommand, UsageError } from './command.js';
+import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 
 const longestNotice = 500;
 
@@ -10,13 +11,32 @@ function onOrOff(text: string | undefined): boolean {
   throw new UsageError(`Say "on" or "off" (got "${text ?? ''}")`);
 }
 
+/** Writes the settings and records them as they were and are, in one transaction. */
+export async function settingsChange(
+  context: OperatorContext,
+  kind: string,
+  changes: Partial<Record<SettingKey, string>>,
+): Promise<void> {
+  const keys = Object.keys(changes).filter((key): key is SettingKey => Object.hasOwn(changes, key));
+  const pick = (settings: ServiceSettings) => Object.fromEntries(keys.map((key) => [key, settings[key]]));
+  await recordedChange(
+    context,
+    async (trx) => {
+      const before = pick(await readSettings(trx));
+      await writeSettings(trx, changes);
+      return before;
+    },
+    (before) => ({ kind, before, after: changes }),
+  );
+}
+
 const betting: OperatorCommand = {
   name: 'betting',
   usage: [['betting on|off', 'let players bet, or stop all betting']],
   async run(args, context) {
     expectArgumentCount(args, 1, '"betting"');
     const on = onOrOff(args[0]);
-    await writeSettings(context.db, { betting_status: on ? '1' : '0' });
+    await settingsChange(context, 'betting', { betting_status: on ? '1' : '0' });
     return [on ? 'Betting is on: players can open open markets' : 'Betting is off: no player can open a market'];
   },
 };
@@ -31,7 +51,7 @@ const maintenance: OperatorCommand = {
     const on = onOrOff(args[0]);
     if (!on) {
       expectArgumentCount(args, 1, '"maintenance off"');
-      await writeSettings(context.db, { maintenance_status: '0' });
+      await settingsChange(context, 'maintenance', { maintenance_status: '0' });
       return ['Maintenance is off: the app shows no notice'];
     }
     // The words after "on" are the notice, quoted or not.
@@ -40,7 +60,7 @@ const maintenance: OperatorCommand = {
     if (text.length > longestNotice)
       throw new UsageError(`The notice is too long (at most ${longestNotice} characters)`);
     if (!isPlainText(text)) throw new UsageError('The notice contains control characters or text-direction marks');
-    await writeSettings(context.db, { maintenance_status: '1', maintenance_message: text });
+    await settingsChange(context, 'maintenance', { maintenance_status: '1', maintenance_message: text });
     return [`Maintenance is on: the app shows "${text}" and closes`];
   },
 };

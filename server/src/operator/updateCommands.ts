@@ -1,6 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
+import { commandLineActor, recordActivity } from '../domain/activityLog.js';
 import { checkUpdatePackage, publishUpdate, unpublishUpdate } from '../domain/updates.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, RefusedError, UsageError } from './command.js';
+import { recordedChange } from './recordedChange.js';
 
 // The form the app compares its own version name with, as text.
 const versionPattern = /^\d{1,9}(?:\.\d{1,9}){0,4}$/;
@@ -37,6 +39,15 @@ const publish: OperatorCommand = {
     const check = await checkUpdatePackage(context.updates, version, bytes);
     if (!check.ok) throw new RefusedError(`${file} was not published: ${check.reason}`);
     const { fileName } = await publishUpdate(context.db, context.updates, { version, bytes });
+    // Recorded once the package is in place: publishing writes a file first, which no database
+    // transaction should be held open for.
+    await recordActivity(context.db, {
+      actor: commandLineActor,
+      kind: 'update-publish',
+      subject: version,
+      after: { version, file: fileName, package: check.packageName, bytes: bytes.length },
+      at: context.clock.now(),
+    });
     return [
       `Update ${version} published as ${fileName} (${bytes.length} bytes, ${check.packageName}, signature ${check.scheme}): phones on another version download it at their next dashboard load`,
     ];
@@ -48,7 +59,14 @@ const unpublish: OperatorCommand = {
   usage: [['unpublish-update', 'stop offering the package; the version stays, so no phone tries to update']],
   async run(args, context) {
     expectArgumentCount(args, 0, '"unpublish-update"');
-    const { version, wasPublished } = await unpublishUpdate(context.db, context.updates);
+    const { version, wasPublished } = await recordedChange(
+      context,
+      (trx) => unpublishUpdate(trx, context.updates),
+      (outcome) =>
+        outcome.wasPublished
+          ? { kind: 'update-unpublish', subject: outcome.version, after: { offered: false } }
+          : undefined,
+    );
     return [
       wasPublished
         ? `The update is no longer offered; the version stays ${version}, so no phone tries to update`

@@ -1,9 +1,11 @@
 import type { WalletEntryRow } from '../db/schema.js';
+import { commandLineActor } from '../domain/activityLog.js';
 import { momentText } from '../domain/dateTexts.js';
+import { adjustPoints } from '../domain/players.js';
 import { serviceMoment } from '../domain/serviceTime.js';
 import { isPlainText } from '../domain/texts.js';
-import { creditPoints, ledgerOf, walletOf } from '../domain/wallet.js';
-import { flagArguments, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
+import { ledgerOf, walletOf } from '../domain/wallet.js';
+import { flagArguments, type OperatorCommand, type OperatorContext, RefusedError, UsageError } from './command.js';
 import { playerWithMobile } from './playerCommands.js';
 
 const longestNote = 200;
@@ -23,28 +25,41 @@ function noteArgument(text: string): string {
   return note;
 }
 
-const credit: OperatorCommand = {
-  name: 'credit',
-  usage: [
-    [
-      'credit --mobile <mobile> --points <points> --note "<text>"',
-      "add points to a player's wallet, as an adjustment entry of the ledger",
-    ],
-  ],
-  async run(args, context) {
-    const flags = flagArguments(args, ['mobile', 'points', 'note'], '"credit"');
-    const player = await playerWithMobile(flags.mobile, context);
-    const points = pointsArgument(flags.points);
-    const note = noteArgument(flags.note);
-    await context.db
-      .transaction()
-      .execute((trx) =>
-        creditPoints(trx, { userId: player.id, amount: points, kind: 'adjustment', note, at: context.clock.now() }),
-      );
-    const wallet = await walletOf(context.db, player.id);
-    return [`${player.name} (${player.mobile}): ${points} points credited ("${note}"); balance ${wallet.balance}`];
-  },
-};
+function adjustmentCommand(direction: 'credit' | 'debit'): OperatorCommand {
+  const purpose =
+    direction === 'credit'
+      ? "add points to a player's wallet, as an adjustment entry of the ledger"
+      : "take points from a player's wallet (never below 0), as an adjustment entry of the ledger";
+  return {
+    name: direction,
+    usage: [[`${direction} --mobile <mobile> --points <points> --note "<text>"`, purpose]],
+    async run(args, context) {
+      const flags = flagArguments(args, ['mobile', 'points', 'note'], `"${direction}"`);
+      const player = await playerWithMobile(flags.mobile, context);
+      const points = pointsArgument(flags.points);
+      const note = noteArgument(flags.note);
+      const outcome = await adjustPoints(context.db, {
+        userId: player.id,
+        direction,
+        points,
+        note,
+        at: context.clock.now(),
+        by: commandLineActor,
+      });
+      const who = `${player.name} (${player.mobile})`;
+      if (outcome.outcome === 'no-such-player')
+        throw new UsageError(`No player is registered with the mobile number ${player.mobile}`);
+      if (outcome.outcome === 'balance-short') {
+        throw new RefusedError(`${who} has ${outcome.balance} points, fewer than ${points}; nothing changed`);
+      }
+      const done = direction === 'credit' ? 'credited' : 'debited';
+      return [`${who}: ${points} points ${done} ("${note}"); balance ${outcome.balance}`];
+    },
+  };
+}
+
+const credit = adjustmentCommand('credit');
+const debit = adjustmentCommand('debit');
 
 function describeEntry(entry: WalletEntryRow, context: OperatorContext): string {
   const when = momentText(serviceMoment(new Date(entry.created_at), context.timeZone));
@@ -69,4 +84,4 @@ const ledger: OperatorCommand = {
   },
 };
 
-export const walletCommands: readonly OperatorCommand[] = [credit, ledger];
+export const walletCommands: readonly OperatorCommand[] = [credit, debit, ledger];

@@ -28,6 +28,7 @@ export async function runOperatorOn(db: Db, server: TestServer, args: readonly s
       timeZone: server.config.serviceTz,
       declareDaysBack: server.config.declareDaysBack,
       updates: updateStoreFor(server.config),
+      operatorAccounts: { scrypt: server.config.scrypt, secretKey: server.config.operatorSecretKey },
     },
     output,
   );

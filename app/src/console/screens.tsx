@@ -1,0 +1,67 @@
+import { operatorEndpoints } from '@matka/protocol/operator';
+import { cashOutline, homeOutline, keyOutline, listOutline, peopleOutline, trophyOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { ActivityScreen } from './ActivityScreen';
+import { PasswordScreen } from './PasswordScreen';
+import { PlayersScreen } from './PlayersScreen';
+import { QueueScreen } from './QueueScreen';
+import { ResultsScreen } from './ResultsScreen';
+import type { Role, SignedInOperator } from './session';
+import { TodayScreen } from './TodayScreen';
+
+export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'password';
+
+export interface ScreenProps {
+  readonly operator: SignedInOperator;
+  /** What follows the screen's name in the address, e.g. a player's id. */
+  readonly rest: string;
+}
+
+interface Screen {
+  readonly title: string;
+  readonly icon: string;
+  /** The roles that may open it: those of the endpoint it first reads, so the menu agrees with the server. */
+  readonly roles: readonly Role[];
+  readonly render: (props: ScreenProps) => ReactNode;
+}
+
+export const screens: Readonly<Record<ScreenName, Screen>> = {
+  today: { title: 'Today', icon: homeOutline, roles: operatorEndpoints.today.roles, render: () => <TodayScreen /> },
+  queue: {
+    title: 'Money queue',
+    icon: cashOutline,
+    roles: operatorEndpoints.depositQueue.roles,
+    render: () => <QueueScreen />,
+  },
+  results: {
+    title: 'Results',
+    icon: trophyOutline,
+    roles: operatorEndpoints.closedDraws.roles,
+    render: () => <ResultsScreen />,
+  },
+  players: {
+    title: 'Players',
+    icon: peopleOutline,
+    roles: operatorEndpoints.searchPlayers.roles,
+    render: ({ operator, rest }) => <PlayersScreen operator={operator} rest={rest} />,
+  },
+  activity: {
+    title: 'Activity log',
+    icon: listOutline,
+    roles: operatorEndpoints.activity.roles,
+    render: ({ rest }) => <ActivityScreen rest={rest} />,
+  },
+  password: {
+    title: 'My password',
+    icon: keyOutline,
+    roles: operatorEndpoints.changePassword.roles,
+    render: () => <PasswordScreen />,
+  },
+};
+
+const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'password'];
+
+/** The screens a role may open, in menu order. */
+export function allowedScreens(role: Role): readonly ScreenName[] {
+  return order.filter((name) => screens[name].roles.includes(role));
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services.js';
+import { registerOperatorAccountRoutes } from './accounts.js';
+import { registerOperatorActivityRoutes } from './activity.js';
+import { registerOperatorPlayerRoutes } from './players.js';
+import { registerOperatorQueueRoutes } from './queue.js';
+import { registerOperatorResultRoutes } from './results.js';
+import { registerOperatorSessionRoutes } from './session.js';
+import { registerOperatorTodayRoutes } from './today.js';
+
+/** The operator console's API, every endpoint registered through registerOperatorRoute. */
+export function registerOperatorRoutes(app: FastifyInstance, services: Services): void {
+  registerOperatorSessionRoutes(app, services);
+  registerOperatorActivityRoutes(app, services);
+  registerOperatorAccountRoutes(app, services);
+  registerOperatorQueueRoutes(app, services);
+  registerOperatorPlayerRoutes(app, services);
+  registerOperatorResultRoutes(app, services);
+  registerOperatorTodayRoutes(app, services);
+}
