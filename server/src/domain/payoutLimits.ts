@@ -158,11 +158,10 @@ export interface LimitChange {
   readonly by: Actor;
 }
 
-/** What a limit was and is now: null for none. */
-export interface LimitChanged {
-  readonly before: number | null;
-  readonly after: number | null;
-}
+/** What a limit was and is now (null for none); or why it was not changed. */
+export type LimitChanged =
+  | { readonly outcome: 'set'; readonly before: number | null; readonly after: number | null }
+  | { readonly outcome: 'declared'; readonly result: string };
 
 function checkedPoints(points: number | null): void {
   if (points !== null && (!Number.isSafeInteger(points) || points < 0)) {
@@ -180,6 +179,11 @@ export async function setPayoutLimit(db: Db, change: LimitChange): Promise<Limit
   const { market, date, points, at, by } = change;
   return inTransaction(db, async (trx) => {
     await lockDraw(trx, market.id, 'settle');
+    // A declared draw takes no more bids: its limit would limit nothing.
+    if (date !== undefined) {
+      const result = await declaredResultOf(trx, market.id, date);
+      if (result !== undefined) return { outcome: 'declared', result } as const;
+    }
     const now = at.toISOString();
     let before: number | null;
     if (date === undefined) {
@@ -229,7 +233,7 @@ export async function setPayoutLimit(db: Db, change: LimitChange): Promise<Limit
         at,
       });
     }
-    return { before, after: points };
+    return { outcome: 'set', before, after: points } as const;
   });
 }
 
@@ -243,12 +247,17 @@ export interface NumberChange {
   readonly by: Actor;
 }
 
-/** Closes or reopens one number of a draw, with its activity entry; false when it was so already. */
-export async function setNumberClosed(db: Db, change: NumberChange): Promise<boolean> {
+export type NumberChanged =
+  { readonly outcome: 'changed' | 'unchanged' } | { readonly outcome: 'declared'; readonly result: string };
+
+/** Closes or reopens one number of a draw, with its activity entry; unchanged when it was so already. */
+export async function setNumberClosed(db: Db, change: NumberChange): Promise<NumberChanged> {
   const { market, date, number, closed, at, by } = change;
   if (!resultPattern.test(number)) throw new RangeError(`Not a number: "${number}"`);
   return inTransaction(db, async (trx) => {
     await lockDraw(trx, market.id, 'settle');
+    const result = await declaredResultOf(trx, market.id, date);
+    if (result !== undefined) return { outcome: 'declared', result } as const;
     let changed: boolean;
     if (closed) {
       const inserted = await trx
@@ -276,6 +285,16 @@ export async function setNumberClosed(db: Db, change: NumberChange): Promise<boo
         at,
       });
     }
-    return changed;
+    return { outcome: changed ? 'changed' : 'unchanged' } as const;
   });
+}
+
+async function declaredResultOf(db: Db, marketId: number, date: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('results')
+    .select('result')
+    .where('market_id', '=', marketId)
+    .where('result_date', '=', date)
+    .executeTakeFirst();
+  return row?.result;
 }
