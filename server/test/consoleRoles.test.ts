@@ -30,7 +30,15 @@ const cashierMay = [
   'adjustPoints',
   'setBankAccount',
 ] as const;
-const resultsMay = ['today', 'audit', 'closedDraws', 'previewResult', 'declareResult', 'settlementProgress'] as const;
+const resultsMay = [
+  'today',
+  'audit',
+  'closedDraws',
+  'previewResult',
+  'declareResult',
+  'settlementProgress',
+  'exposure',
+] as const;
 const supportMay = [
   'searchPlayers',
   'player',
@@ -41,7 +49,9 @@ const supportMay = [
   'setPlayerBlock',
   'resetPlayerPassword',
 ] as const;
-const actions = [...new Set<OperatorEndpointName>([...cashierMay, ...resultsMay, ...supportMay])];
+// Limits on what a number may pay, and closing numbers, are the owners' alone.
+const ownersOnly = ['setPayoutLimit', 'closeNumber', 'openNumber'] as const;
+const actions = [...new Set<OperatorEndpointName>([...cashierMay, ...resultsMay, ...supportMay, ...ownersOnly])];
 const allowed: ReadonlyMap<OperatorRole, ReadonlySet<OperatorEndpointName>> = new Map<
   OperatorRole,
   ReadonlySet<OperatorEndpointName>
@@ -142,6 +152,13 @@ function bodyFor(action: OperatorEndpointName, spare: boolean): JsonObject {
       return { marketId: spare ? previewMarket : take(declarable), date, result: '07' };
     case 'settlementProgress':
       return { marketId: previewMarket, date };
+    case 'exposure':
+      return { marketId: previewMarket, date };
+    case 'setPayoutLimit':
+      return { marketId: previewMarket, date, scope: 'market', points: 100_000 };
+    case 'closeNumber':
+    case 'openNumber':
+      return { marketId: previewMarket, date, number: '42' };
     case 'searchPlayers':
       return { text: '9888' };
     case 'player':

@@ -33,6 +33,7 @@ import {
   WithdrawalQueueReply,
 } from './records/queue.js';
 import { ClosedDrawsReply, type DeclareBody, type DrawBody, PreviewReply, ProgressReply } from './records/results.js';
+import { type DrawNumberBody, ExposureReply, type SetPayoutLimitBody } from './records/risk.js';
 import {
   type ChangeOwnPasswordRequest,
   type EmptyRequest,
@@ -80,6 +81,12 @@ export interface OperatorRequests {
   previewResult: DeclareBody;
   declareResult: DeclareBody;
   settlementProgress: DrawBody;
+
+  // Risk
+  exposure: DrawBody;
+  setPayoutLimit: SetPayoutLimitBody;
+  closeNumber: DrawNumberBody;
+  openNumber: DrawNumberBody;
 
   // Players
   searchPlayers: SearchPlayersBody;
@@ -129,6 +136,12 @@ export const operatorReplies = {
   previewResult: PreviewReply,
   declareResult: ProgressReply,
   settlementProgress: ProgressReply,
+
+  // Risk
+  exposure: ExposureReply,
+  setPayoutLimit: ExposureReply,
+  closeNumber: ExposureReply,
+  openNumber: ExposureReply,
 
   // Players
   searchPlayers: PlayerSearchReply,
