@@ -46,11 +46,39 @@ export interface NumberPayout {
   readonly payout: number;
 }
 
+// Every digits text a row of each label may carry.
+const digitTexts: ReadonlyMap<RowLabel, readonly string[]> = new Map(
+  rowLabels.map((label) => {
+    const texts = [...allNumbers, ...allNumbers.slice(0, 10).map((text) => text.charAt(1))];
+    return [label, texts.filter((text) => rowRules[label].digits.test(text))];
+  }),
+);
+
+/** For each row label, the digits of the rows that win on at least one of `numbers`. */
+function rowsWinningOn(numbers: readonly number[]): { label: RowLabel; digits: string[] }[] {
+  const wanted = new Set(numbers);
+  return rowLabels.flatMap((label) => {
+    const digits = (digitTexts.get(label) ?? []).filter((text) =>
+      numbersWonBy(label, text).some((number) => wanted.has(number)),
+    );
+    return digits.length === 0 ? [] : [{ label, digits }];
+  });
+}
+
 /**
  * The exposure of one draw, in one aggregate over its rows: each distinct row label and digits
  * (at most 220 of them) with its points and its payout, then spread over the numbers it wins on.
+ * With `only`, just the rows that win on one of those numbers are read (ranges of the draw's
+ * index): the payouts of those numbers are whole, the others' and the totals are not.
  */
-export async function drawExposure(db: Db, marketId: number, date: string): Promise<DrawExposure> {
+export async function drawExposure(
+  db: Db,
+  marketId: number,
+  date: string,
+  only?: readonly number[],
+): Promise<DrawExposure> {
+  const rows = only === undefined ? undefined : rowsWinningOn(only);
+  if (rows !== undefined && rows.length === 0) return { payouts: new Array<number>(100).fill(0), taken: 0, bids: 0 };
   const groups = await db
     .selectFrom('bids')
     .select((eb) => [
@@ -63,6 +91,13 @@ export async function drawExposure(db: Db, marketId: number, date: string): Prom
     ])
     .where('market_id', '=', marketId)
     .where('bid_date', '=', date)
+    .$if(rows !== undefined, (query) =>
+      query.where((eb) =>
+        eb.or(
+          (rows ?? []).map(({ label, digits }) => eb.and([eb('row_label', '=', label), eb('digits', 'in', digits)])),
+        ),
+      ),
+    )
     .groupBy(['row_label', 'digits'])
     .execute();
   const payouts = new Array<number>(100).fill(0);

@@ -91,12 +91,17 @@ export async function refusedNumber(
   if (state.limit === null && !state.hasClosedNumbers) return undefined;
   await lockDrawNumbers(trx, marketId, date);
   const closed = state.hasClosedNumbers ? new Set(await closedNumbersOf(trx, marketId, date)) : new Set<string>();
-  const owed = state.limit === null ? undefined : (await drawExposure(trx, marketId, date)).payouts;
   const added = new Array<number>(100).fill(0);
+  const touched = new Set<number>();
   for (const row of rows) {
     const payout = payoutFor(row.points, row.rate);
-    for (const number of numbersWonBy(row.label, row.digits)) added[number] = (added[number] ?? 0) + payout;
+    for (const number of numbersWonBy(row.label, row.digits)) {
+      added[number] = (added[number] ?? 0) + payout;
+      touched.add(number);
+    }
   }
+  // Only the rows that win on the numbers this bid touches: what the rest of the draw owes is not in question.
+  const owed = state.limit === null ? undefined : (await drawExposure(trx, marketId, date, [...touched])).payouts;
   for (const row of rows) {
     for (const number of numbersWonBy(row.label, row.digits)) {
       const text = numberText(number);
