@@ -160,6 +160,9 @@ export type MarketAddition = { outcome: 'added'; market: MarketRow } | { outcome
 export async function addMarket(db: Db, market: NewMarket): Promise<MarketAddition> {
   try {
     return await inTransaction(db, async (trx) => {
+      // Asked first: a refused insert would spoil a transaction of the caller's on PostgreSQL.
+      const taken = await trx.selectFrom('markets').select('id').where('name', '=', market.name).executeTakeFirst();
+      if (taken !== undefined) return { outcome: 'name-taken' } as const;
       const last = await trx
         .selectFrom('markets')
         .select((eb) => eb.fn.max('display_order').as('highest'))
