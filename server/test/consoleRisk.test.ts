@@ -1,7 +1,7 @@
-import { DrawExposure } from '@matka/protocol/operator';
+import { DrawExposure, DrawOutcomeReply } from '@matka/protocol/operator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fundedPlayer, marketNamed, newResult, type Player, type Row, submitBid } from './support/bids.js';
-import { type ConsoleSession, consolePost, signedInAs } from './support/consoleAs.js';
+import { type ConsoleSession, consolePost, signedInAgain, signedInAs } from './support/consoleAs.js';
 import { query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -154,5 +154,62 @@ describe("the console's risk board", () => {
       expect({ name, status: refused.status, msg: refused.reply.msg }).toEqual({ name, status, msg });
     }
     expect(await snapshot(server.database)).toEqual(before);
+  });
+
+  it("lists a declared draw's winners and losers a page at a time, with the house's result", async () => {
+    await operator.run('market', 'add', 'PAGED', 'पृष्ठ', '11:00 AM', '11:30 AM');
+    const market = await marketNamed(server, 'PAGED');
+    const others = [
+      await fundedPlayer(server, operator, '9000000902', 1000),
+      await fundedPlayer(server, operator, '9000000903', 1000),
+    ];
+    const slip = { marketId: market.id, marketName: market.name, bidDate: '2025-Jan-15' };
+    const place = async (who: Player, gameType: string, rows: readonly Row[]) =>
+      expect((await submitBid(server.app, who.token, newResult({ ...slip, gameType, rows }))).reply.success).toBe(true);
+    await place(player, 'Jodi Digit', [['18', 10, 'Jodi Digit']]);
+    await place(others[0] ?? player, 'Haroop', [['1', 50, 'andar']]);
+    await place(others[1] ?? player, 'Jodi Digit', [['81', 30, 'Jodi Digit']]);
+    const draw = { marketId: market.id, date };
+    const early = await consolePost(server, owner, 'drawOutcome', draw);
+    expect({ status: early.status, msg: early.reply.msg }).toEqual({
+      status: 409,
+      msg: 'The result of PAGED for 2025-Jan-15 is not declared yet.',
+    });
+
+    server.clock.set(new Date('2025-01-15T11:30:00+05:30'));
+    try {
+      const declared = await operator.run(
+        'declare-result',
+        '--market',
+        String(market.id),
+        '--date',
+        '2025-Jan-15',
+        '--number',
+        '18',
+      );
+      expect(declared.exitCode).toBe(0);
+      // The session opened in the morning has been idle too long by now.
+      const later = await signedInAgain(server, owner);
+      const page = DrawOutcomeReply.fromJson(
+        (await consolePost(server, later, 'drawOutcome', { ...draw, limit: 1 })).reply,
+      );
+      // 18 pays the Jodi's 950 and the Andar 1's 475; 81 loses. 90 points taken, 1,425 paid.
+      expect(page.outcome).toEqual({
+        marketId: market.id,
+        marketName: 'PAGED',
+        date,
+        result: '18',
+        taken: 90,
+        paid: 1425,
+        house: -1335,
+        unsettled: 0,
+        winnerCount: 2,
+        loserCount: 1,
+        winners: [{ userId: player.id, mobile: player.mobile, name: 'Asha', staked: 10, paid: 950 }],
+        losers: [{ userId: others[1]?.id, mobile: others[1]?.mobile, name: 'Asha', staked: 30, paid: 0 }],
+      });
+    } finally {
+      server.clock.set(new Date('2025-01-15T10:00:00+05:30'));
+    }
   });
 });

@@ -38,6 +38,7 @@ const resultsMay = [
   'declareResult',
   'settlementProgress',
   'exposure',
+  'drawOutcome',
 ] as const;
 const supportMay = [
   'searchPlayers',
@@ -71,6 +72,7 @@ const withdrawals: number[] = [];
 const players: Player[] = [];
 const declarable: number[] = [];
 let previewMarket = 0;
+let galiId = 0;
 
 const noon = '2025-01-15T12:00:00+05:30';
 const night = '2025-01-15T22:00:00+05:30';
@@ -118,6 +120,8 @@ beforeAll(async () => {
     declarable.push(market.id);
   }
   previewMarket = declarable.pop() ?? 0;
+  // The demo's GALI has its results declared for the days before the clock's.
+  galiId = (await marketNamed(server, 'GALI')).id;
   // Every draw above has closed by now; the sessions are opened again after the hours that passed.
   server.clock.set(night);
   for (const [role, session] of sessions) sessions.set(role, await signedInAgain(server, session));
@@ -154,6 +158,8 @@ function bodyFor(action: OperatorEndpointName, spare: boolean): JsonObject {
       return { marketId: previewMarket, date };
     case 'exposure':
       return { marketId: previewMarket, date };
+    case 'drawOutcome':
+      return { marketId: galiId, date: '2025-01-14' };
     case 'setPayoutLimit':
       return { marketId: previewMarket, date, scope: 'market', points: 100_000 };
     case 'closeNumber':

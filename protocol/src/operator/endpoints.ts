@@ -61,6 +61,7 @@ export const operatorEndpoints = {
   setPayoutLimit: { path: '/api/operator/risk/payout-limit', roles: ['owner'], changes: true },
   closeNumber: { path: '/api/operator/risk/close-number', roles: ['owner'], changes: true },
   openNumber: { path: '/api/operator/risk/open-number', roles: ['owner'], changes: true },
+  drawOutcome: { path: '/api/operator/risk/outcome', roles: ['owner', 'results'], changes: false },
 
   // Players: search, one player's money and lists, and what the operator changes of them.
   searchPlayers: { path: '/api/operator/players/search', roles: ['owner', 'cashier', 'support'], changes: false },

@@ -33,7 +33,13 @@ import {
   WithdrawalQueueReply,
 } from './records/queue.js';
 import { ClosedDrawsReply, type DeclareBody, type DrawBody, PreviewReply, ProgressReply } from './records/results.js';
-import { type DrawNumberBody, ExposureReply, type SetPayoutLimitBody } from './records/risk.js';
+import {
+  type DrawNumberBody,
+  type DrawOutcomeBody,
+  DrawOutcomeReply,
+  ExposureReply,
+  type SetPayoutLimitBody,
+} from './records/risk.js';
 import {
   type ChangeOwnPasswordRequest,
   type EmptyRequest,
@@ -87,6 +93,7 @@ export interface OperatorRequests {
   setPayoutLimit: SetPayoutLimitBody;
   closeNumber: DrawNumberBody;
   openNumber: DrawNumberBody;
+  drawOutcome: DrawOutcomeBody;
 
   // Players
   searchPlayers: SearchPlayersBody;
@@ -142,6 +149,7 @@ export const operatorReplies = {
   setPayoutLimit: ExposureReply,
   closeNumber: ExposureReply,
   openNumber: ExposureReply,
+  drawOutcome: DrawOutcomeReply,
 
   // Players
   searchPlayers: PlayerSearchReply,

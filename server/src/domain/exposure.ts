@@ -138,14 +138,27 @@ export interface DrawOutcome {
   readonly paid: number;
   /** What the house kept: the points taken less those paid; below 0 when the draw cost it. */
   readonly house: number;
-  /** Players paid something, most paid first. */
+  /** Rows the settlement has not reached yet (a declaration still being finished); 0 once done. */
+  readonly unsettled: number;
+  readonly winnerCount: number;
+  readonly loserCount: number;
+  /** Players paid something, most paid first (`limit` of them at most). */
   readonly winners: readonly PlayerOutcome[];
-  /** Players paid nothing, most staked first. */
+  /** Players paid nothing, most bid first (`limit` of them at most). */
   readonly losers: readonly PlayerOutcome[];
 }
 
-/** Who won and who lost a declared draw, and the house's result; undefined before its result. */
-export async function drawOutcome(db: Db, marketId: number, date: string): Promise<DrawOutcome | undefined> {
+/**
+ * Who won and who lost a declared draw, and the house's result; undefined before its result. The
+ * draw's rows are read by its index and added up per player in the database, which returns only
+ * the `limit` players of each list that come first.
+ */
+export async function drawOutcome(
+  db: Db,
+  marketId: number,
+  date: string,
+  limit?: number,
+): Promise<DrawOutcome | undefined> {
   const declared = await db
     .selectFrom('results')
     .select('result')
@@ -153,36 +166,54 @@ export async function drawOutcome(db: Db, marketId: number, date: string): Promi
     .where('result_date', '=', date)
     .executeTakeFirst();
   if (declared === undefined) return undefined;
-  const rows = await db
-    .selectFrom('bids')
-    .innerJoin('users', 'users.id', 'bids.user_id')
+  const ofDraw = db.selectFrom('bids').where('market_id', '=', marketId).where('bid_date', '=', date);
+  const totals = await ofDraw
     .select((eb) => [
-      'bids.user_id',
-      'users.mobile',
-      'users.name',
-      eb.fn.sum<number>('bids.points').as('staked'),
-      eb.fn.coalesce(eb.fn.sum<number>('bids.payout'), eb.lit(0)).as('paid'),
+      eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('taken'),
+      eb.fn.coalesce(eb.fn.sum<number>('payout'), eb.lit(0)).as('paid'),
+      eb.fn.count<number>(eb.case().when('settled_at', 'is', null).then(1).end()).as('unsettled'),
+      eb.fn.count<number>('user_id').distinct().as('players'),
+      eb.fn
+        .count<number>(eb.case().when('payout', '>', 0).then(eb.ref('user_id')).end())
+        .distinct()
+        .as('winners'),
     ])
-    .where('bids.market_id', '=', marketId)
-    .where('bids.bid_date', '=', date)
-    .groupBy(['bids.user_id', 'users.mobile', 'users.name'])
-    .execute();
-  const players = rows.map((row) => ({
+    .executeTakeFirstOrThrow();
+  const players = (won: boolean) => {
+    const paid = sql<number>`COALESCE(SUM(bids.payout), 0)`;
+    const staked = sql<number>`SUM(bids.points)`;
+    return db
+      .selectFrom('bids')
+      .innerJoin('users', 'users.id', 'bids.user_id')
+      .select(['bids.user_id', 'users.mobile', 'users.name', staked.as('staked'), paid.as('paid')])
+      .where('bids.market_id', '=', marketId)
+      .where('bids.bid_date', '=', date)
+      .groupBy(['bids.user_id', 'users.mobile', 'users.name'])
+      .having(paid, won ? '>' : '=', 0)
+      .orderBy(won ? paid : staked, 'desc')
+      .orderBy('bids.user_id')
+      .$if(limit !== undefined, (query) => query.limit(limit ?? 0))
+      .execute();
+  };
+  const [winners, losers] = await Promise.all([players(true), players(false)]);
+  const outcomeOf = (row: (typeof winners)[number]): PlayerOutcome => ({
     userId: row.user_id,
     mobile: row.mobile,
     name: row.name,
     staked: Number(row.staked),
     paid: Number(row.paid),
-  }));
-  const taken = players.reduce((sum, player) => sum + player.staked, 0);
-  const paid = players.reduce((sum, player) => sum + player.paid, 0);
-  const byId = (a: PlayerOutcome, b: PlayerOutcome) => a.userId - b.userId;
+  });
+  const taken = Number(totals.taken);
+  const paid = Number(totals.paid);
   return {
     result: declared.result,
     taken,
     paid,
     house: taken - paid,
-    winners: players.filter((player) => player.paid > 0).sort((a, b) => b.paid - a.paid || byId(a, b)),
-    losers: players.filter((player) => player.paid === 0).sort((a, b) => b.staked - a.staked || byId(a, b)),
+    unsettled: Number(totals.unsettled),
+    winnerCount: Number(totals.winners),
+    loserCount: Number(totals.players) - Number(totals.winners),
+    winners: winners.map(outcomeOf),
+    losers: losers.map(outcomeOf),
   };
 }

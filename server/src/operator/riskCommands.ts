@@ -177,9 +177,12 @@ export const drawOutcomeCommand: OperatorCommand = {
     const house = outcome.house >= 0 ? `kept ${outcome.house}` : `lost ${-outcome.house}`;
     return [
       `${draw}: result ${outcome.result}; ${outcome.taken} points taken, ${outcome.paid} paid, the house ${house}`,
-      `Winners (${outcome.winners.length}):`,
+      ...(outcome.unsettled > 0
+        ? [`${outcome.unsettled} bids are not settled yet: run declare-result again with --number ${outcome.result}`]
+        : []),
+      `Winners (${outcome.winnerCount}):`,
       ...outcome.winners.map(playerLine),
-      `Losers (${outcome.losers.length}):`,
+      `Losers (${outcome.loserCount}):`,
       ...outcome.losers.map(playerLine),
     ];
   },

@@ -53,3 +53,38 @@ export type DrawExposure = ConsoleRecord<typeof exposureFields, typeof exposureO
 const exposureReplyFields = { ...replyFields, exposure: recordOf(DrawExposure) };
 export const ExposureReply = consoleRecord('ExposureReply', exposureReplyFields);
 export type ExposureReply = ConsoleRecord<typeof exposureReplyFields>;
+
+/** A declared draw's outcome, with at most `limit` players in each list. */
+export interface DrawOutcomeBody extends DrawBody {
+  readonly limit?: number;
+}
+
+const playerOutcomeFields = { userId: integer, mobile: text, name: text, staked: integer, paid: integer };
+/** One player's bids on a draw and what the settlement paid them. */
+export const PlayerOutcome = consoleRecord('PlayerOutcome', playerOutcomeFields);
+export type PlayerOutcome = ConsoleRecord<typeof playerOutcomeFields>;
+
+const outcomeFields = {
+  marketId: integer,
+  marketName: text,
+  date: text,
+  result: text,
+  taken: integer,
+  paid: integer,
+  /** The points taken less those paid: below 0 when the draw cost the house. */
+  house: integer,
+  /** Rows the settlement has not reached yet; 0 once it is done. */
+  unsettled: integer,
+  winnerCount: integer,
+  loserCount: integer,
+  /** Most paid first. */
+  winners: listOf(PlayerOutcome),
+  /** Most bid first. */
+  losers: listOf(PlayerOutcome),
+};
+export const DrawOutcome = consoleRecord('DrawOutcome', outcomeFields);
+export type DrawOutcome = ConsoleRecord<typeof outcomeFields>;
+
+const outcomeReplyFields = { ...replyFields, outcome: recordOf(DrawOutcome) };
+export const DrawOutcomeReply = consoleRecord('DrawOutcomeReply', outcomeReplyFields);
+export type DrawOutcomeReply = ConsoleRecord<typeof outcomeReplyFields>;

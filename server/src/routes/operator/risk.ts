@@ -1,16 +1,22 @@
-import type { DrawBody, DrawExposure, DrawNumberBody, SetPayoutLimitBody } from '@matka/protocol/operator';
+import type {
+  DrawBody,
+  DrawExposure,
+  DrawNumberBody,
+  DrawOutcomeBody,
+  SetPayoutLimitBody,
+} from '@matka/protocol/operator';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { MarketRow } from '../../db/schema.js';
 import { bidDateText } from '../../domain/dateTexts.js';
-import { drawExposure, largestPayouts } from '../../domain/exposure.js';
+import { drawExposure, drawOutcome, largestPayouts } from '../../domain/exposure.js';
 import { resultPattern } from '../../domain/games.js';
 import { findMarket } from '../../domain/markets.js';
 import { drawLimitsOf, setNumberClosed, setPayoutLimit } from '../../domain/payoutLimits.js';
 import { ApiError } from '../../http/apiError.js';
 import type { Services } from '../../services.js';
 import { registerOperatorRoute } from './operatorRoute.js';
-import { idSchema, mendable, notFound, objectSchema, present } from './paging.js';
+import { defaultPageSize, idSchema, mendable, notFound, objectSchema, pageMembers, present } from './paging.js';
 
 const datePattern = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 // Far above any real limit, and within what a number's payouts add up to exactly.
@@ -131,4 +137,23 @@ export function registerOperatorRiskRoutes(app: FastifyInstance, services: Servi
       return { success: true, msg, exposure: await exposureOf(ctx.db, market, body.date) };
     });
   }
+
+  registerOperatorRoute<DrawOutcomeBody>(
+    app,
+    services,
+    'drawOutcome',
+    objectSchema({ ...drawMembers, limit: pageMembers.limit }, ['marketId', 'date']),
+    async (ctx, body) => {
+      const market = await marketOf(ctx.db, body);
+      const outcome = await drawOutcome(ctx.db, market.id, body.date, body.limit ?? defaultPageSize);
+      if (outcome === undefined) {
+        throw new ApiError(409, `The result of ${market.name} for ${bidDateText(body.date)} is not declared yet.`);
+      }
+      return {
+        success: true,
+        msg: '',
+        outcome: { marketId: market.id, marketName: market.name, date: body.date, ...outcome },
+      };
+    },
+  );
 }
