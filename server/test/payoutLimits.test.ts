@@ -1,5 +1,12 @@
 import { developmentDefaults, ENV_TYPE, endpoints } from '@matka/protocol';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, type LogEvent, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, isPostgresLocation } from '../src/db/database.js';
+import { postgresDialect } from '../src/db/postgres.js';
+import type { Database } from '../src/db/schema.js';
+import { readBidSlip } from '../src/domain/bidSlip.js';
+import { placeBids } from '../src/domain/bids.js';
 import {
   type DemoMarket,
   fundedPlayer,
@@ -403,5 +410,52 @@ describe('the risk commands', () => {
       });
     }
     expect(await snapshotBesideAttempts(server.database)).toEqual(before);
+  });
+});
+
+/** A connection of its own to the server's database that notes the text of every statement it runs. */
+function notingDatabase(location: string, texts: string[]): Db {
+  const log = (event: LogEvent) => {
+    texts.push(event.query.sql);
+  };
+  return isPostgresLocation(location)
+    ? new Kysely<Database>({ dialect: postgresDialect(location, { lockTimeoutMs: 5000 }), log })
+    : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(location) }), log });
+}
+
+describe("a bid's statements", () => {
+  it("read a draw's limits beside its result, and its payouts only when a limit applies", async () => {
+    const market = await freshMarket();
+    const texts: string[] = [];
+    const db = notingDatabase(server.database, texts);
+    try {
+      const row = await db.selectFrom('markets').selectAll().where('id', '=', market.id).executeTakeFirstOrThrow();
+      const slip = readBidSlip(
+        newResult({
+          ...{ marketId: market.id, marketName: market.name, bidDate: '2025-Jan-15' },
+          gameType: 'Jodi Digit',
+          rows: [['27', 10, 'Jodi Digit']],
+        }),
+        { min: 1, max: 10_000 },
+      );
+      const place = async () => {
+        texts.length = 0;
+        const placed = await placeBids(db, { userId: player(2).id, market: row, slip, at: server.clock.now() });
+        expect(placed.outcome).toBe('placed');
+        return {
+          limits: texts.filter((text) => /closed_numbers|payout_limits/.test(text)).length,
+          payouts: texts.filter((text) => /group by/i.test(text)).length,
+        };
+      };
+      // Without limits: the one statement that looks the result up reads them too, and no payout is added up.
+      expect(await place()).toEqual({ limits: 1, payouts: 0 });
+      await run('payout-limit', 'set', '--market', String(market.id), '--points', '100000');
+      expect(await place()).toEqual({ limits: 1, payouts: 1 });
+      await run('payout-limit', 'clear', '--market', String(market.id));
+      await run('number', 'close', '--market', String(market.id), '--date', '2025-Jan-15', '--number', '99');
+      expect(await place()).toEqual({ limits: 2, payouts: 0 });
+    } finally {
+      await db.destroy();
+    }
   });
 });
