@@ -87,12 +87,14 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
       const state = await drawStateOf(trx, market.id, slip.bidDate);
       // A result declared while this request was on its way closes the draw.
       if (state.result !== null) throw new DrawAlreadyDeclared();
-      const refused = await refusedNumber(
-        trx,
-        { marketId: market.id, date: slip.bidDate, state },
-        slip.lines.map((line) => ({ ...line, rate: rates[rowRules[line.label].rate] })),
-      );
-      if (refused !== undefined) return { outcome: 'number-closed', number: refused } as const;
+      if (state.limit !== null || state.hasClosedNumbers) {
+        const refused = await refusedNumber(
+          trx,
+          { marketId: market.id, date: slip.bidDate, state },
+          slip.lines.map((line) => ({ ...line, rate: rates[rowRules[line.label].rate] })),
+        );
+        if (refused !== undefined) return { outcome: 'number-closed', number: refused } as const;
+      }
       const entryId = await debitPoints(trx, {
         userId: placement.userId,
         amount: slip.total,
