@@ -31,10 +31,9 @@ beforeAll(async () => {
   server = await startTestServer({ clockStart: '2025-01-15T10:00:00+05:30' });
   operator = await operatorOf(server);
   baseUrl = await listenOnLoopback(server.app);
-  players = [];
-  for (let index = 0; index < 20; index++) {
-    players.push(await fundedPlayer(server, operator, `90000008${String(index).padStart(2, '0')}`, 5_000));
-  }
+  players = await Promise.all(
+    Array.from({ length: 10 }, (_, index) => fundedPlayer(server, operator, `900000080${index}`, 5_000)),
+  );
 });
 afterAll(async () => {
   await operator.close();
@@ -99,7 +98,7 @@ describe('a payout limit under 100 simultaneous bids over real HTTP', () => {
     // Half Jodi 27 (10 points pay 950), half Andar 2 (100 points pay 950, on 20 to 29 together).
     const sent = Array.from({ length: 100 }, (_, index) => {
       const rows: readonly Row[] = index % 2 === 0 ? [['27', 10, 'Jodi Digit']] : [['2', 100, 'andar']];
-      return bidOverHttp(player(index % 20), market, index % 2 === 0 ? 'Jodi Digit' : 'Haroop', rows);
+      return bidOverHttp(player(index % 10), market, index % 2 === 0 ? 'Jodi Digit' : 'Haroop', rows);
     });
     const exchanges = await Promise.all(sent);
 
