@@ -89,15 +89,15 @@ export async function drawExposure(
       // Integer division rounds each row down, as payoutFor does; bigint keeps points × rate exact.
       eb.fn.sum<number>(sql`CAST(points AS BIGINT) * rate_value_2 / rate_value_1`).as('payout'),
     ])
-    .where('market_id', '=', marketId)
-    .where('bid_date', '=', date)
-    .$if(rows !== undefined, (query) =>
-      query.where((eb) =>
-        eb.or(
-          (rows ?? []).map(({ label, digits }) => eb.and([eb('row_label', '=', label), eb('digits', 'in', digits)])),
-        ),
-      ),
-    )
+    .where((eb) => {
+      const draw = [eb('market_id', '=', marketId), eb('bid_date', '=', date)];
+      if (rows === undefined) return eb.and(draw);
+      // Each term names the draw again, so that each is a range of the index by itself (SQLite reads
+      // an OR of such terms index by index; one OR inside the draw's terms would read the whole draw).
+      return eb.or(
+        rows.map(({ label, digits }) => eb.and([...draw, eb('row_label', '=', label), eb('digits', 'in', digits)])),
+      );
+    })
     .groupBy(['row_label', 'digits'])
     .execute();
   const payouts = new Array<number>(100).fill(0);
