@@ -127,6 +127,8 @@ describe('a bid that touches a closed number or passes the limit', () => {
   const cases: readonly {
     name: string;
     setup: readonly (readonly string[])[];
+    /** Bids placed first, which the refused one adds to. */
+    placed?: readonly { gameType: string; rows: readonly Row[] }[];
     gameType: string;
     rows: readonly Row[];
     refused: string;
@@ -200,6 +202,21 @@ describe('a bid that touches a closed number or passes the limit', () => {
       refused: '27',
     },
     {
+      // The Crossing row on 27 and the Bahar 7 row owe 950 each on 27: a Jodi 27 on top passes 2,500.
+      name: 'rows of other game types already on the number',
+      setup: [['payout-limit', 'set', '--points', '2500']],
+      placed: [
+        { gameType: 'Crossing', rows: [['27', '10', 'Crossing']] },
+        { gameType: 'Haroop', rows: [['7', 100, 'bahar']] },
+      ],
+      gameType: 'Jodi Digit',
+      rows: [
+        ['26', 10, 'Jodi Digit'],
+        ['27', 10, 'Jodi Digit'],
+      ],
+      refused: '27',
+    },
+    {
       name: "the draw's own limit, below the market's",
       setup: [
         ['payout-limit', 'set', '--points', '100000'],
@@ -211,17 +228,23 @@ describe('a bid that touches a closed number or passes the limit', () => {
     },
   ];
 
-  it.each(cases)('is refused whole, and nothing of it is stored: $name', async ({ setup, gameType, rows, refused }) => {
-    const market = await freshMarket();
-    for (const args of setup) {
-      const draw = args[0] === 'number' ? ['--date', '2025-Jan-15'] : [];
-      await run(...args, '--market', String(market.id), ...draw);
-    }
-    const before = await snapshotBesideAttempts(server.database);
-    const { status, reply } = await bid(player(0), market, gameType, rows);
-    expect({ status, msg: reply.msg }).toEqual({ status: 409, msg: closedMessage(refused) });
-    expect(await snapshotBesideAttempts(server.database)).toEqual(before);
-  });
+  it.each(cases)(
+    'is refused whole, and nothing of it is stored: $name',
+    async ({ setup, placed, gameType, rows, refused }) => {
+      const market = await freshMarket();
+      for (const args of setup) {
+        const draw = args[0] === 'number' ? ['--date', '2025-Jan-15'] : [];
+        await run(...args, '--market', String(market.id), ...draw);
+      }
+      for (const earlier of placed ?? []) {
+        expect((await bid(player(0), market, earlier.gameType, earlier.rows)).reply).toMatchObject({ success: true });
+      }
+      const before = await snapshotBesideAttempts(server.database);
+      const { status, reply } = await bid(player(0), market, gameType, rows);
+      expect({ status, msg: reply.msg }).toEqual({ status: 409, msg: closedMessage(refused) });
+      expect(await snapshotBesideAttempts(server.database)).toEqual(before);
+    },
+  );
 
   it('is taken again once the number is reopened, the limit cleared, or for another draw', async () => {
     const market = await freshMarket();
