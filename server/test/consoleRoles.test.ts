@@ -30,7 +30,16 @@ const cashierMay = [
   'adjustPoints',
   'setBankAccount',
 ] as const;
-const resultsMay = ['today', 'audit', 'closedDraws', 'previewResult', 'declareResult', 'settlementProgress'] as const;
+const resultsMay = [
+  'today',
+  'audit',
+  'closedDraws',
+  'previewResult',
+  'declareResult',
+  'settlementProgress',
+  'exposure',
+  'drawOutcome',
+] as const;
 const supportMay = [
   'searchPlayers',
   'player',
@@ -41,7 +50,9 @@ const supportMay = [
   'setPlayerBlock',
   'resetPlayerPassword',
 ] as const;
-const actions = [...new Set<OperatorEndpointName>([...cashierMay, ...resultsMay, ...supportMay])];
+// Limits on what a number may pay, and closing numbers, are the owners' alone.
+const ownersOnly = ['setPayoutLimit', 'closeNumber', 'openNumber'] as const;
+const actions = [...new Set<OperatorEndpointName>([...cashierMay, ...resultsMay, ...supportMay, ...ownersOnly])];
 const allowed: ReadonlyMap<OperatorRole, ReadonlySet<OperatorEndpointName>> = new Map<
   OperatorRole,
   ReadonlySet<OperatorEndpointName>
@@ -61,6 +72,7 @@ const withdrawals: number[] = [];
 const players: Player[] = [];
 const declarable: number[] = [];
 let previewMarket = 0;
+let galiId = 0;
 
 const noon = '2025-01-15T12:00:00+05:30';
 const night = '2025-01-15T22:00:00+05:30';
@@ -108,6 +120,8 @@ beforeAll(async () => {
     declarable.push(market.id);
   }
   previewMarket = declarable.pop() ?? 0;
+  // The demo's GALI has its results declared for the days before the clock's.
+  galiId = (await marketNamed(server, 'GALI')).id;
   // Every draw above has closed by now; the sessions are opened again after the hours that passed.
   server.clock.set(night);
   for (const [role, session] of sessions) sessions.set(role, await signedInAgain(server, session));
@@ -142,6 +156,15 @@ function bodyFor(action: OperatorEndpointName, spare: boolean): JsonObject {
       return { marketId: spare ? previewMarket : take(declarable), date, result: '07' };
     case 'settlementProgress':
       return { marketId: previewMarket, date };
+    case 'exposure':
+      return { marketId: previewMarket, date };
+    case 'drawOutcome':
+      return { marketId: galiId, date: '2025-01-14' };
+    case 'setPayoutLimit':
+      return { marketId: previewMarket, date, scope: 'market', points: 100_000 };
+    case 'closeNumber':
+    case 'openNumber':
+      return { marketId: previewMarket, date, number: '42' };
     case 'searchPlayers':
       return { text: '9888' };
     case 'player':

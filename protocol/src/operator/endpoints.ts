@@ -56,6 +56,13 @@ export const operatorEndpoints = {
   declareResult: { path: '/api/operator/results/declare', roles: ['owner', 'results'], changes: true },
   settlementProgress: { path: '/api/operator/results/progress', roles: ['owner', 'results'], changes: false },
 
+  // Risk: what each number of an open draw would pay, limits on one number's payout, closed numbers.
+  exposure: { path: '/api/operator/risk/exposure', roles: ['owner', 'results'], changes: false },
+  setPayoutLimit: { path: '/api/operator/risk/payout-limit', roles: ['owner'], changes: true },
+  closeNumber: { path: '/api/operator/risk/close-number', roles: ['owner'], changes: true },
+  openNumber: { path: '/api/operator/risk/open-number', roles: ['owner'], changes: true },
+  drawOutcome: { path: '/api/operator/risk/outcome', roles: ['owner', 'results'], changes: false },
+
   // Players: search, one player's money and lists, and what the operator changes of them.
   searchPlayers: { path: '/api/operator/players/search', roles: ['owner', 'cashier', 'support'], changes: false },
   player: { path: '/api/operator/players/detail', roles: ['owner', 'cashier', 'support'], changes: false },

@@ -7,5 +7,6 @@ export * from './records/players.js';
 export * from './records/queue.js';
 export * from './records/read.js';
 export * from './records/results.js';
+export * from './records/risk.js';
 export * from './records/session.js';
 export * from './records/today.js';

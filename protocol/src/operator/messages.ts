@@ -34,6 +34,13 @@ import {
 } from './records/queue.js';
 import { ClosedDrawsReply, type DeclareBody, type DrawBody, PreviewReply, ProgressReply } from './records/results.js';
 import {
+  type DrawNumberBody,
+  type DrawOutcomeBody,
+  DrawOutcomeReply,
+  ExposureReply,
+  type SetPayoutLimitBody,
+} from './records/risk.js';
+import {
   type ChangeOwnPasswordRequest,
   type EmptyRequest,
   OperatorReply,
@@ -80,6 +87,13 @@ export interface OperatorRequests {
   previewResult: DeclareBody;
   declareResult: DeclareBody;
   settlementProgress: DrawBody;
+
+  // Risk
+  exposure: DrawBody;
+  setPayoutLimit: SetPayoutLimitBody;
+  closeNumber: DrawNumberBody;
+  openNumber: DrawNumberBody;
+  drawOutcome: DrawOutcomeBody;
 
   // Players
   searchPlayers: SearchPlayersBody;
@@ -129,6 +143,13 @@ export const operatorReplies = {
   previewResult: PreviewReply,
   declareResult: ProgressReply,
   settlementProgress: ProgressReply,
+
+  // Risk
+  exposure: ExposureReply,
+  setPayoutLimit: ExposureReply,
+  closeNumber: ExposureReply,
+  openNumber: ExposureReply,
+  drawOutcome: DrawOutcomeReply,
 
   // Players
   searchPlayers: PlayerSearchReply,

@@ -31,6 +31,21 @@ export async function lockDraw(trx: Tx, marketId: number, mode: 'bid' | 'settle'
 }
 
 /**
+ * Serialises the bids of one draw that are checked against its payout limits or closed numbers,
+ * beside the draw lock they share with every bid: each reads the draw's payouts and then adds to
+ * them, so two must not read at once. Bids of draws without limits never take it.
+ */
+export async function lockDrawNumbers(trx: Tx, marketId: number, date: string): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await sql`SELECT pg_advisory_xact_lock(${drawNumbersSpace}::integer, hashtext(${`${marketId}/${date}`}))`.execute(
+    trx,
+  );
+}
+
+// Apart from the subject spaces above.
+const drawNumbersSpace = 5;
+
+/**
  * Locks a player's row, so that the transactions that count a player's own requests (deposit
  * reports, transfer attempts) and then add one run one after the other.
  */

@@ -3,6 +3,7 @@ import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
 import { operatorAccountsMigration } from './operatorAccountsMigration.js';
 import { operatorDecisionsMigration } from './operatorDecisionsMigration.js';
+import { payoutLimitsMigration } from './payoutLimitsMigration.js';
 import { signInLimitsMigration } from './signInLimitsMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletGuardsMigration } from './walletGuardsMigration.js';
@@ -228,6 +229,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_sign_in_limits': signInLimitsMigration,
   '0010_operator_accounts': operatorAccountsMigration,
   '0011_operator_decisions': operatorDecisionsMigration,
+  '0012_payout_limits': payoutLimitsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import type { InformationTables } from './informationSchema.js';
 import type { OperatorTables } from './operatorSchema.js';
+import type { RiskTables } from './riskSchema.js';
 
 // Times are ISO 8601 texts in UTC; flags are integers 0 or 1; money is whole points.
 
@@ -252,7 +253,7 @@ export interface TransferAttemptsTable {
   attempted_at: number;
 }
 
-export interface Database extends InformationTables, OperatorTables {
+export interface Database extends InformationTables, OperatorTables, RiskTables {
   users: UsersTable;
   sessions: SessionsTable;
   sign_in_attempts: SignInAttemptsTable;

@@ -6,7 +6,7 @@ import type { Database, GameType, MarketRow, RowLabel } from '../db/schema.js';
 import type { BidSlip } from './bidSlip.js';
 import { bidDateText } from './dateTexts.js';
 import { rowRules } from './games.js';
-import { resultOf } from './markets.js';
+import { drawStateOf, refusedNumber } from './payoutLimits.js';
 import { readRates } from './rates.js';
 import { debitPoints } from './wallet.js';
 
@@ -20,7 +20,9 @@ export interface Placement {
 export type PlacementOutcome =
   | { outcome: 'placed'; bidIds: number[]; balance: number }
   | { outcome: 'insufficient-balance'; balance: number }
-  | { outcome: 'result-declared' };
+  | { outcome: 'result-declared' }
+  /** A number the bid touches is closed, or would pay past the draw's limit: nothing was stored. */
+  | { outcome: 'number-closed'; number: string };
 
 /** Thrown inside the transaction to undo the debit; never leaves this module. */
 class DrawAlreadyDeclared extends Error {}
@@ -81,6 +83,18 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
     return await db.transaction().execute(async (trx) => {
       // The draw is locked before the result is looked at, so a settlement cannot miss these rows.
       await lockDraw(trx, market.id, 'bid');
+      // The draw's result and limits in one statement: a draw without limits costs no more than its result.
+      const state = await drawStateOf(trx, market.id, slip.bidDate);
+      // A result declared while this request was on its way closes the draw.
+      if (state.result !== null) throw new DrawAlreadyDeclared();
+      if (state.limit !== null || state.hasClosedNumbers) {
+        const refused = await refusedNumber(
+          trx,
+          { marketId: market.id, date: slip.bidDate, state },
+          slip.lines.map((line) => ({ ...line, rate: rates[rowRules[line.label].rate] })),
+        );
+        if (refused !== undefined) return { outcome: 'number-closed', number: refused } as const;
+      }
       const entryId = await debitPoints(trx, {
         userId: placement.userId,
         amount: slip.total,
@@ -94,8 +108,6 @@ export async function placeBids(db: Db, placement: Placement): Promise<Placement
         return player.balance;
       };
       if (entryId === undefined) return { outcome: 'insufficient-balance', balance: await balanceNow() } as const;
-      // A result declared while this request was on its way closes the draw.
-      if ((await resultOf(trx, market.id, slip.bidDate)) !== undefined) throw new DrawAlreadyDeclared();
       const at = placement.at.toISOString();
       const values = slip.lines.flatMap((line) => {
         const rate = rates[rowRules[line.label].rate];

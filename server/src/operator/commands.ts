@@ -19,6 +19,7 @@ import { payeeCommands } from './payeeCommands.js';
 import { playerCommands } from './playerCommands.js';
 import { rateCommand } from './rateCommands.js';
 import { declareResultCommand } from './resultCommands.js';
+import { riskCommands } from './riskCommands.js';
 import { switchCommands } from './switchCommands.js';
 import { updateCommands } from './updateCommands.js';
 import { walletCommands } from './walletCommands.js';
@@ -39,6 +40,7 @@ const commands: readonly OperatorCommand[] = [
   bannerCommand,
   marketCommand,
   declareResultCommand,
+  ...riskCommands,
   noticeCommand,
   contactCommand,
   rateCommand,

@@ -93,6 +93,8 @@ export function registerBidSubmissionRoutes(app: FastifyInstance, services: Serv
           );
         case 'result-declared':
           throw declared();
+        case 'number-closed':
+          throw new ApiError(409, `Number ${placement.number} is closed for this draw. Choose another number.`);
         case 'placed':
           return {
             success: true,

@@ -5,6 +5,7 @@ import { registerOperatorActivityRoutes } from './activity.js';
 import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
 import { registerOperatorResultRoutes } from './results.js';
+import { registerOperatorRiskRoutes } from './risk.js';
 import { registerOperatorSessionRoutes } from './session.js';
 import { registerOperatorTodayRoutes } from './today.js';
 
@@ -16,5 +17,6 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorQueueRoutes(app, services);
   registerOperatorPlayerRoutes(app, services);
   registerOperatorResultRoutes(app, services);
+  registerOperatorRiskRoutes(app, services);
   registerOperatorTodayRoutes(app, services);
 }

@@ -1,0 +1,43 @@
+import { type Kysely, type Migration, sql } from 'kysely';
+
+// What the service may owe on one number of a draw: a market's limit on the payout of any one number,
+// a draw's own limit in its place, and the numbers closed for a draw. A bid is checked against them
+// in its transaction, by the draw's (market_id, bid_date) key: each table's primary key begins with it.
+
+export const payoutLimitsMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Keys as table constraints: a column-level integer primary key would number rows on PostgreSQL.
+    await db.schema
+      .createTable('market_payout_limits')
+      .addColumn('market_id', 'integer', (col) => col.notNull().references('markets.id'))
+      .addColumn('payout_limit', 'integer', (col) => col.notNull().check(sql`payout_limit >= 0`))
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('market_payout_limits_pk', ['market_id'])
+      .execute();
+    await db.schema
+      .createTable('draw_payout_limits')
+      .addColumn('market_id', 'integer', (col) => col.notNull().references('markets.id'))
+      .addColumn('bid_date', 'text', (col) => col.notNull())
+      .addColumn('payout_limit', 'integer', (col) => col.notNull().check(sql`payout_limit >= 0`))
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('draw_payout_limits_pk', ['market_id', 'bid_date'])
+      .execute();
+    await db.schema
+      .createTable('closed_numbers')
+      .addColumn('market_id', 'integer', (col) => col.notNull().references('markets.id'))
+      .addColumn('bid_date', 'text', (col) => col.notNull())
+      .addColumn('number', 'text', (col) => col.notNull().check(sql`length(number) = 2`))
+      .addColumn('closed_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('closed_numbers_pk', ['market_id', 'bid_date', 'number'])
+      .execute();
+    // A bid checked against a limit reads the rows of the draw that win on its numbers: each row
+    // label and digits is a range of this index. It begins as the draw index it replaces, which
+    // every read of a draw's rows still uses, so bids write no more index entries than before.
+    await db.schema
+      .createIndex('bids_by_draw_number')
+      .on('bids')
+      .columns(['market_id', 'bid_date', 'row_label', 'digits'])
+      .execute();
+    await db.schema.dropIndex('bids_by_draw').execute();
+  },
+};
