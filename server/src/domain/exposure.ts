@@ -68,8 +68,8 @@ function rowsWinningOn(numbers: readonly number[]): { label: RowLabel; digits: s
 /**
  * The exposure of one draw, in one aggregate over its rows: each distinct row label and digits
  * (at most 220 of them) with its points and its payout, then spread over the numbers it wins on.
- * With `only`, just the rows that win on one of those numbers are read (ranges of the draw's
- * index): the payouts of those numbers are whole, the others' and the totals are not.
+ * With `only`, just the rows that win on one of those numbers are counted: the payouts of those
+ * numbers are whole, the others' and the totals are not.
  */
 export async function drawExposure(
   db: Db,
@@ -92,11 +92,11 @@ export async function drawExposure(
     .where((eb) => {
       const draw = [eb('market_id', '=', marketId), eb('bid_date', '=', date)];
       if (rows === undefined) return eb.and(draw);
-      // Each term names the draw again, so that each is a range of the index by itself (SQLite reads
-      // an OR of such terms index by index; one OR inside the draw's terms would read the whole draw).
-      return eb.or(
-        rows.map(({ label, digits }) => eb.and([...draw, eb('row_label', '=', label), eb('digits', 'in', digits)])),
-      );
+      // One pass over the draw's range of its index, keeping the rows that win on those numbers.
+      return eb.and([
+        ...draw,
+        eb.or(rows.map(({ label, digits }) => eb.and([eb('row_label', '=', label), eb('digits', 'in', digits)]))),
+      ]);
     })
     .groupBy(['row_label', 'digits'])
     .execute();
