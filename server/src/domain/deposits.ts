@@ -2,7 +2,7 @@ import { type Db, isUniqueViolation } from '../db/database.js';
 import { lockPlayer } from '../db/locks.js';
 import type { DepositRequestRow, DepositStatus } from '../db/schema.js';
 import { type Actor, recordActivity } from './activityLog.js';
-import { creditPoints } from './wallet.js';
+import { balanceOf, creditPoints } from './wallet.js';
 
 /** A UTR as payment apps show it: letters and digits only. */
 export const utrPattern = /^[A-Za-z0-9]{6,35}$/;
@@ -201,11 +201,7 @@ export async function approveDeposit(db: Db, approval: Approval): Promise<Approv
         at,
       });
       await trx.updateTable('deposit_requests').set({ wallet_entry_id: entryId }).where('id', '=', id).execute();
-      const { balance } = await trx
-        .selectFrom('users')
-        .select('balance')
-        .where('id', '=', request.user_id)
-        .executeTakeFirstOrThrow();
+      const balance = await balanceOf(trx, request.user_id);
       await recordActivity(trx, {
         actor: by,
         kind: 'deposit-approve',
@@ -251,11 +247,7 @@ export async function rejectDeposit(db: Db, rejection: Rejection): Promise<Decis
       .returningAll()
       .executeTakeFirst();
     if (request === undefined) return undefined;
-    const { balance } = await trx
-      .selectFrom('users')
-      .select('balance')
-      .where('id', '=', request.user_id)
-      .executeTakeFirstOrThrow();
+    const balance = await balanceOf(trx, request.user_id);
     await recordActivity(trx, {
       actor: by,
       kind: 'deposit-reject',

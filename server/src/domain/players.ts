@@ -16,7 +16,7 @@ import { type Page, pageLimit, type QueuePage, splitPage } from './moneyQueue.js
 import { hashPassword } from './passwords.js';
 import { type BankAccount, bankAccountOf, setBankAccount } from './paymentMethods.js';
 import { endSessions } from './sessions.js';
-import { creditPoints, debitPoints } from './wallet.js';
+import { balanceOf, creditPoints, debitPoints } from './wallet.js';
 
 // What the operator does to one player, from the console or the command line: find them, look at
 // their money, block them, adjust their points, store their bank account, reset their password.
@@ -277,11 +277,7 @@ export async function adjustPoints(db: Db, adjustment: PointsAdjustment): Promis
     if (before === undefined) return { outcome: 'no-such-player' };
     const change = { userId, amount: points, kind: 'adjustment', note, at } as const;
     const entryId = direction === 'credit' ? await creditPoints(trx, change) : await debitPoints(trx, change);
-    const { balance } = await trx
-      .selectFrom('users')
-      .select('balance')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const balance = await balanceOf(trx, userId);
     if (entryId === undefined) return { outcome: 'balance-short', balance };
     await recordActivity(trx, {
       actor: by,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { maskedMobile } from './moneyTexts.js';
-import { creditPoints, debitPoints } from './wallet.js';
+import { balanceOf, creditPoints, debitPoints } from './wallet.js';
 
 export interface Transfer {
   readonly from: { readonly id: number; readonly mobile: string };
@@ -55,11 +55,7 @@ export async function transferPoints(db: Db, transfer: Transfer): Promise<Transf
       });
       if (debited === undefined) throw new SenderShort();
       if (!creditFirst) await credit();
-      const { balance } = await trx
-        .selectFrom('users')
-        .select('balance')
-        .where('id', '=', from.id)
-        .executeTakeFirstOrThrow();
+      const balance = await balanceOf(trx, from.id);
       return { outcome: 'transferred', reference, balance } as const;
     });
   } catch (error) {

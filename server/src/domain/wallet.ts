@@ -113,6 +113,12 @@ export async function addEntry(trx: Transaction<Database>, userId: number, amoun
   return entry.id;
 }
 
+/** A player's balance as the connection (or the transaction) sees it now. */
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const { balance } = await db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow();
+  return balance;
+}
+
 /** Credits points and writes the matching ledger entry, whose id it returns; call inside a transaction. */
 export async function creditPoints(trx: Transaction<Database>, credit: LedgerCredit): Promise<number> {
   assertWholePoints(credit.amount, 'A credit');
