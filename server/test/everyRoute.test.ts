@@ -17,7 +17,7 @@ import { chartsAddress } from '../src/routes/markets.js';
 import { marketNamed, newResult } from './support/bids.js';
 import { builtInNames } from './support/builtInNames.js';
 import { demo, register, send, tokenFor } from './support/contract.js';
-import { snapshotBesideAttempts } from './support/databaseFile.js';
+import { onPostgres, snapshotBesideAttempts } from './support/databaseFile.js';
 import { makeTestDir, startTestServer, type TestServer } from './support/testServer.js';
 
 // Generated requests to every route the service has. A failure prints the seed and the path of the
@@ -432,7 +432,8 @@ describe('every API route, sent generated bodies', () => {
         examples: [[historyRequest('winGaliHistory', '15-Jan-2025', '31-Dec-9999')]],
       },
     );
-  }, 120_000);
+    // Each run reads every table twice; on PostgreSQL that is one catalogue look and query a table.
+  }, onPostgres ? 400_000 : 120_000);
 });
 
 describe('the pages and the picture', () => {
