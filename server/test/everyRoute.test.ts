@@ -407,33 +407,37 @@ async function tables(): Promise<Record<string, unknown[]>> {
 }
 
 describe('every API route, sent generated bodies', () => {
-  it('answers JSON with "success" and "msg", never a server error, and a refusal changes no table', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          { weight: 8, arbitrary: mutatedRequest },
-          { weight: 2, arbitrary: strangeRequest },
-          { weight: 1, arbitrary: deepRequest },
+  it(
+    'answers JSON with "success" and "msg", never a server error, and a refusal changes no table',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            { weight: 8, arbitrary: mutatedRequest },
+            { weight: 2, arbitrary: strangeRequest },
+            { weight: 1, arbitrary: deepRequest },
+          ),
+          async (request) => {
+            const before = await tables();
+            // `send` holds every reply to the common contract: JSON, a boolean "success" that agrees with
+            // the status, a text "msg", no stack trace, and a success decodes with the app's own record.
+            const { status, reply } = await send(server.app, request);
+            expect(status).toBeLessThan(500);
+            if (!reply.success) expect(await tables()).toEqual(before);
+          },
         ),
-        async (request) => {
-          const before = await tables();
-          // `send` holds every reply to the common contract: JSON, a boolean "success" that agrees with
-          // the status, a text "msg", no stack trace, and a success decodes with the app's own record.
-          const { status, reply } = await send(server.app, request);
-          expect(status).toBeLessThan(500);
-          if (!reply.success) expect(await tables()).toEqual(before);
+        {
+          seed,
+          numRuns: 500,
+          endOnFailure: true,
+          // Faults found before, tried first whatever the seed draws.
+          examples: [[historyRequest('winGaliHistory', '15-Jan-2025', '31-Dec-9999')]],
         },
-      ),
-      {
-        seed,
-        numRuns: 500,
-        endOnFailure: true,
-        // Faults found before, tried first whatever the seed draws.
-        examples: [[historyRequest('winGaliHistory', '15-Jan-2025', '31-Dec-9999')]],
-      },
-    );
-    // Each run reads every table twice; on PostgreSQL that is one catalogue look and query a table.
-  }, onPostgres ? 400_000 : 120_000);
+      );
+      // Each run reads every table twice; on PostgreSQL that is one catalogue look and query a table.
+    },
+    onPostgres ? 400_000 : 120_000,
+  );
 });
 
 describe('the pages and the picture', () => {
