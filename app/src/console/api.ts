@@ -335,7 +335,10 @@ export interface Waiting {
 }
 
 export interface OpenDraw {
+  readonly marketId: number;
   readonly market: string;
+  /** The draw's service date, YYYY-MM-DD. */
+  readonly date: string;
   readonly closesAt: string;
 }
 
@@ -391,7 +394,12 @@ export async function today(): Promise<Today> {
   return {
     deposits: { count: reply.pendingDeposits, oldestAt: reply.oldestDepositAt },
     withdrawals: { count: reply.pendingWithdrawals, oldestAt: reply.oldestWithdrawalAt },
-    openDraws: reply.openDraws.map((draw) => ({ market: draw.marketName, closesAt: draw.closesAt })),
+    openDraws: reply.openDraws.map((draw) => ({
+      marketId: draw.marketId,
+      market: draw.marketName,
+      date: draw.date,
+      closesAt: draw.closesAt,
+    })),
     ...reply.totals,
   };
 }
@@ -424,6 +432,132 @@ export async function declareResult(draw: DrawAsk, result: string): Promise<stri
 
 export async function settlementProgress(draw: DrawAsk): Promise<SettlementProgress> {
   return (await call('settlementProgress', { marketId: draw.marketId, date: draw.date })).progress;
+}
+
+// ---- Risk ----------------------------------------------------------------------------------------
+
+export interface NumberPayout {
+  readonly number: string;
+  readonly payout: number;
+}
+
+/** A draw's board: what each number would pay if it won, and the limits on one number's payout. */
+export interface DrawBoard {
+  readonly marketId: number;
+  readonly market: string;
+  readonly date: string;
+  readonly bids: number;
+  readonly taken: number;
+  /** 100 payouts, the number 00's first. */
+  readonly payouts: readonly number[];
+  /** The five numbers that would pay most, largest first. */
+  readonly largest: readonly NumberPayout[];
+  readonly closed: ReadonlySet<string>;
+  /** The limit in force: the draw's own when set, else the market's. */
+  readonly limit?: number | undefined;
+  readonly marketLimit?: number | undefined;
+  readonly drawLimit?: number | undefined;
+  readonly result?: string | undefined;
+}
+
+/** A change made from the board: the server's words and the board as it stands after it. */
+export interface BoardChange {
+  readonly msg: string;
+  readonly board: DrawBoard;
+}
+
+export interface PlayerOutcome {
+  readonly playerId: number;
+  readonly mobile: string;
+  readonly name: string;
+  readonly staked: number;
+  readonly paid: number;
+}
+
+export interface DrawResultOutcome {
+  readonly market: string;
+  readonly date: string;
+  readonly result: string;
+  readonly taken: number;
+  readonly paid: number;
+  /** Taken less paid: below 0 when the draw cost the house. */
+  readonly house: number;
+  readonly unsettled: number;
+  readonly winnerCount: number;
+  readonly loserCount: number;
+  readonly winners: readonly PlayerOutcome[];
+  readonly losers: readonly PlayerOutcome[];
+}
+
+function boardOf(exposure: OperatorReplyOf<'exposure'>['exposure']): DrawBoard {
+  return {
+    marketId: exposure.marketId,
+    market: exposure.marketName,
+    date: exposure.date,
+    bids: exposure.bids,
+    taken: exposure.taken,
+    payouts: exposure.payouts,
+    largest: exposure.largest,
+    closed: new Set(exposure.closedNumbers),
+    limit: exposure.limit,
+    marketLimit: exposure.marketLimit,
+    drawLimit: exposure.drawLimit,
+    result: exposure.result,
+  };
+}
+
+export async function drawBoard(draw: DrawAsk, signal?: AbortSignal): Promise<DrawBoard> {
+  return boardOf((await call('exposure', { marketId: draw.marketId, date: draw.date }, signal)).exposure);
+}
+
+/** Sets (or with null clears) the market's limit or the draw's own. */
+export async function setPayoutLimit(
+  draw: DrawAsk,
+  scope: 'market' | 'draw',
+  limit: number | null,
+): Promise<BoardChange> {
+  const reply = await call('setPayoutLimit', { marketId: draw.marketId, date: draw.date, scope, points: limit });
+  return { msg: reply.msg, board: boardOf(reply.exposure) };
+}
+
+export async function setNumberClosed(draw: DrawAsk, number: string, closed: boolean): Promise<BoardChange> {
+  const reply = await call(closed ? 'closeNumber' : 'openNumber', {
+    marketId: draw.marketId,
+    date: draw.date,
+    number,
+  });
+  return { msg: reply.msg, board: boardOf(reply.exposure) };
+}
+
+/** How many players each list of a declared draw's outcome shows at most. */
+const outcomeListSize = 50;
+
+export async function drawResultOutcome(draw: DrawAsk, signal?: AbortSignal): Promise<DrawResultOutcome> {
+  const { outcome } = await call(
+    'drawOutcome',
+    { marketId: draw.marketId, date: draw.date, limit: outcomeListSize },
+    signal,
+  );
+  const player = (entry: (typeof outcome.winners)[number]): PlayerOutcome => ({
+    playerId: entry.userId,
+    mobile: entry.mobile,
+    name: entry.name,
+    staked: entry.staked,
+    paid: entry.paid,
+  });
+  return {
+    market: outcome.marketName,
+    date: outcome.date,
+    result: outcome.result,
+    taken: outcome.taken,
+    paid: outcome.paid,
+    house: outcome.house,
+    unsettled: outcome.unsettled,
+    winnerCount: outcome.winnerCount,
+    loserCount: outcome.loserCount,
+    winners: outcome.winners.map(player),
+    losers: outcome.losers.map(player),
+  };
 }
 
 // ---- Activity log --------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import {
   keyOutline,
   listOutline,
   peopleOutline,
+  pulseOutline,
   trophyOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -15,10 +16,11 @@ import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
 import { QueueScreen } from './QueueScreen';
 import { ResultsScreen } from './ResultsScreen';
+import { RiskScreen } from './RiskScreen';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
 
-export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'operators' | 'password';
+export type ScreenName = 'today' | 'queue' | 'results' | 'risk' | 'players' | 'activity' | 'operators' | 'password';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -48,6 +50,12 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.closedDraws.roles,
     render: () => <ResultsScreen />,
   },
+  risk: {
+    title: 'Risk',
+    icon: pulseOutline,
+    roles: operatorEndpoints.exposure.roles,
+    render: ({ operator, rest }) => <RiskScreen operator={operator} rest={rest} />,
+  },
   players: {
     title: 'Players',
     icon: peopleOutline,
@@ -74,7 +82,16 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
   },
 };
 
-const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'operators', 'password'];
+const order: readonly ScreenName[] = [
+  'today',
+  'queue',
+  'results',
+  'risk',
+  'players',
+  'activity',
+  'operators',
+  'password',
+];
 
 /** The screens a role may open, in menu order. */
 export function allowedScreens(role: Role): readonly ScreenName[] {
