@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { developmentDefaults, endpoints, type JsonObject } from '@matka/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
@@ -70,6 +72,24 @@ async function funded(request: APIRequestContext, service: ServiceUnderTest): Pr
   return player;
 }
 
+interface AxeRun {
+  run(
+    context: string,
+    options: { runOnly: readonly string[] },
+  ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+}
+
+/** The elements of `selector` whose text is too faint on its background, as axe-core finds them. */
+async function faintText(page: Page, selector: string): Promise<string[]> {
+  // Evaluated as the browser's tools would, the page's own script policy aside.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  return page.evaluate(async (within) => {
+    const { axe } = window as unknown as { axe: AxeRun };
+    const found = await axe.run(within, { runOnly: ['color-contrast'] });
+    return found.violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(' ')));
+  }, selector);
+}
+
 const digitsOf = (text: string | null) => Number((text ?? '').replace(/[^0-9-]/g, ''));
 
 /** The owner's console on the draw's board. */
@@ -128,6 +148,8 @@ test("the board follows two players' bids, and the winners gain what it showed f
   await expect.poll(() => cellPayout(board, '42')).toBeGreaterThan(firstAlone);
   expect(await page.evaluate(() => document.body.getAttribute('data-before-bids'))).toBe('yes');
   const shown = await cellPayout(board, '42');
+  // Every shade on the board, the closed mark included, keeps its figures readable.
+  expect(await faintText(page, '.risk-card')).toEqual([]);
   await expect(board.card.locator('.risk-largest li').first()).toContainText(`42 ${shown.toLocaleString('en-IN')}`);
 
   const before = await Promise.all([first, second].map((player) => walletBalance(request, service, player)));

@@ -32,7 +32,7 @@ import {
 } from './api';
 import { shadeStep, shades } from './riskShades';
 import type { Role, SignedInOperator } from './session';
-import { failureText, points, span, useLoad, useNotice, useShown, when } from './ui';
+import { failureText, points, useLoad, useNotice, useShown, when } from './ui';
 
 /** The board is read again this often while it is shown, so new bids appear without a reload. */
 export const boardPollMs = 3000;
@@ -68,9 +68,8 @@ function chosenIn(rest: string): { tab: Tab; draw?: DrawAsk } {
 
 async function boardDraws(): Promise<readonly ListedDraw[]> {
   const [day, closed] = await Promise.all([today(), draws()]);
-  const now = Date.now();
   return [
-    ...day.openDraws.map((draw) => ({ ...draw, note: `open · closes in ${span(Date.parse(draw.closesAt) - now)}` })),
+    ...day.openDraws.map((draw) => ({ ...draw, note: `open · closes ${when(draw.closesAt)}` })),
     ...closed
       .filter((draw) => draw.result === undefined)
       .map((draw) => ({ ...draw, note: `closed ${when(draw.closedAt)} · to declare` })),
@@ -405,6 +404,7 @@ function BoardCard({ draw, canChange }: { readonly draw: DrawAsk; readonly canCh
           <dd>{limitText(board.limit)}</dd>
         </dl>
         <Board board={board} onChoose={changeable ? confirmNumber : undefined} />
+        <p className="risk-hint risk-swipe">Swipe the board sideways for every number.</p>
         <Legend />
         {changeable ? <p className="risk-hint">Tap a number to close it for this draw, or to open it again.</p> : null}
         <div className="risk-columns">
