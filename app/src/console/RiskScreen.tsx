@@ -39,6 +39,13 @@ export const boardPollMs = 3000;
 /** The list of draws changes only as markets open and close. */
 const drawsPollMs = 30_000;
 
+const readTime = new Intl.DateTimeFormat('en-IN', {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: false,
+});
+
 type Tab = 'board' | 'outcome';
 
 /** A draw the screen lists: an open one, or one that has closed (and perhaps been declared). */
@@ -385,7 +392,7 @@ function BoardCard({ draw, canChange }: { readonly draw: DrawAsk; readonly canCh
       <IonCardContent>
         {polled.failure === undefined ? null : (
           <p className="risk-stale" role="status">
-            Figures as of {when(polled.readAt ?? Date.now())}: they could not be read again ({polled.failure}).
+            {`Figures as of ${readTime.format(polled.readAt ?? Date.now())}: they could not be read again (${polled.failure}).`}
           </p>
         )}
         {declared ? (
@@ -410,14 +417,20 @@ function BoardCard({ draw, canChange }: { readonly draw: DrawAsk; readonly canCh
         <div className="risk-columns">
           <section>
             <h3 className="risk-heading">Largest five</h3>
-            <ol className="risk-largest">
-              {board.largest.map((entry) => (
-                <li key={entry.number}>
-                  <span className="mono">{entry.number}</span> <strong>{points(entry.payout)}</strong>
-                  {board.closed.has(entry.number) ? ' (closed)' : ''}
-                </li>
-              ))}
-            </ol>
+            {board.largest.some((entry) => entry.payout > 0) ? (
+              <ol className="risk-largest">
+                {board.largest
+                  .filter((entry) => entry.payout > 0)
+                  .map((entry) => (
+                    <li key={entry.number}>
+                      <span className="mono">{entry.number}</span> <strong>{points(entry.payout)}</strong>
+                      {board.closed.has(entry.number) ? ' (closed)' : ''}
+                    </li>
+                  ))}
+              </ol>
+            ) : (
+              <p className="console-empty">No number would pay anything yet.</p>
+            )}
           </section>
           <section>
             <h3 className="risk-heading">Payout limits</h3>
