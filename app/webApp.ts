@@ -7,8 +7,6 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, transformWithOxc } from 'vite';
 
-const workerSource = fileURLToPath(new URL('./src/webApp/serviceWorker.ts', import.meta.url));
-
 /** The worker's file; the server sends it `no-cache`, so a deployed build is seen at the next check. */
 export const workerFile = 'sw.js';
 
@@ -92,6 +90,7 @@ export function webApp(): Plugin {
       // The page is kept under the address it is loaded from.
       const urls = [...kept.keys()].sort().map((path) => (path === 'index.html' ? '/' : `/${path}`));
 
+      const workerSource = fileURLToPath(new URL('./src/webApp/serviceWorker.ts', import.meta.url));
       const source = await readFile(workerSource, 'utf8');
       const { code } = await transformWithOxc(source, workerSource, { lang: 'ts' });
       const script = [

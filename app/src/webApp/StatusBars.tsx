@@ -4,12 +4,12 @@ import { online$ } from './connection';
 import { takeUpdate, updateReady$ } from './updates';
 import './statusBars.css';
 
-/** The slim bars under the app bar: no connection, and a new build ready to load. */
+/** The slim bars under the app bar: no connection, and a new build ready to load; empty when neither. */
 export function StatusBars() {
   const texts = AppLocalizations.of();
   const online = useObservable(online$);
   const update = useObservable(updateReady$);
-  if (online && !update) return null;
+  // The holder stays while the bars come and go, so the header around it never changes its children.
   return (
     <div className="status-bars">
       {online ? null : (
