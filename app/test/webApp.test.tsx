@@ -223,6 +223,17 @@ describe('a list read without a connection', () => {
     },
   );
 
+  it.each(lists)(
+    'of %s shows as empty once a reply says so, a refusal included',
+    async (_name, open, path, _reply, _item, emptyText) => {
+      await signIn();
+      put(new WalletController());
+      serve(path, { success: false, msg: 'Not now' }, { connected: true });
+      render(open());
+      await waitFor(() => expect(emptyText()).not.toBeNull());
+    },
+  );
+
   it.each(lists)('of %s keeps what the screen last showed', async (_name, open, path, reply, item, emptyText) => {
     await signIn();
     put(new WalletController());

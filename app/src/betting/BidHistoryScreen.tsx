@@ -55,7 +55,7 @@ export function BidHistoryScreen() {
   const shown = useShown();
   const dates = useHistoryDates();
   const [loading, setLoading] = useState(false);
-  const [bids, setBids] = useKeptList(keptBids, `${dates.from} ${dates.to}`);
+  const [bids, setBids, noBids] = useKeptList(keptBids, `${dates.from} ${dates.to}`);
 
   const refuse = (message: string) => showTitledSnackbar('', message, Palette.errorRed);
 
@@ -77,6 +77,7 @@ export function BidHistoryScreen() {
       log('Error in _biddata: ', error);
       if (!shown.current) return;
       setLoading(false);
+      noBids(error);
       refuse(error instanceof Error ? error.message : String(error));
     }
   };

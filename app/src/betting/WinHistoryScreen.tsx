@@ -34,7 +34,7 @@ export function WinHistoryScreen() {
   const texts = AppLocalizations.of();
   const shown = useShown();
   const dates = useHistoryDates();
-  const [wins, setWins] = useKeptList(keptWins, `${dates.from} ${dates.to}`);
+  const [wins, setWins, noWins] = useKeptList(keptWins, `${dates.from} ${dates.to}`);
 
   const _Windata = async (from: string, to: string) => {
     try {
@@ -48,12 +48,15 @@ export function WinHistoryScreen() {
         if (typeof body.msg !== 'string') throw new Error('The reply has no message');
         showSuccessSnackbar(body.msg);
       } else {
+        noWins();
         if (typeof body.msg !== 'string') throw new Error('The reply has no message');
         showErrorSnackbar(body.msg);
       }
     } catch (error) {
       log('Error in _Windata: ', error);
-      if (shown.current) showErrorSnackbar(error instanceof Error ? error.message : String(error));
+      if (!shown.current) return;
+      noWins(error);
+      showErrorSnackbar(error instanceof Error ? error.message : String(error));
     }
   };
 

@@ -35,7 +35,7 @@ export function NotificationPage() {
   const texts = AppLocalizations.of();
   const shown = useShown();
   // Notices carry no id of their own; their place in the reply is theirs.
-  const [notices, setNotices] = useKeptList(keptNotices, '');
+  const [notices, setNotices, noNotices] = useKeptList(keptNotices, '');
   // The spinner shows from the first frame until the reply or the error arrives.
   const [loading, setLoading] = useState(true);
 
@@ -50,11 +50,13 @@ export function NotificationPage() {
         setLoading(false);
       } else {
         setLoading(false);
+        noNotices();
         showErrorSnackbar(messageOf(reply) ?? 'Failed to fetch notifications');
       }
     } catch (error) {
       if (!shown.current) return;
       setLoading(false);
+      noNotices(error);
       log('Error in _notice: ', error);
       showErrorSnackbar(errorText(error));
     }

@@ -33,16 +33,21 @@ export function forgetKeptLists(): void {
   for (const kept of everyKept) kept.clear();
 }
 
+/** Whether a request got no reply at all: fetch fails with a TypeError when nothing came back. */
+export function gotNoReply(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
 /**
- * A list a screen shows from the service's replies. It is undefined until a reply has given one, so a
- * request that fails (for want of a connection, most often) leaves the list as the screen showed it
- * (or as it last showed it in this session) and never passes for an empty list: a screen says "none
- * found" only for an empty list a reply gave.
+ * A list a screen shows from the service's replies, with what to call when a reply gave one
+ * (`show`) and when a read gave none (`noList`). The list is undefined until a reply has given one or
+ * said there is none, so a request that got no reply (no connection, most often) leaves the list as
+ * the screen showed it, or as it last showed it in this session, and never passes for an empty list.
  */
 export function useKeptList<T>(
   kept: KeptLists<T>,
   key: string,
-): [readonly T[] | undefined, (list: readonly T[], readFor?: string) => void] {
+): [readonly T[] | undefined, (list: readonly T[], readFor?: string) => void, (error?: unknown) => void] {
   const [list, setList] = useState(() => kept.get(key));
   const show = useCallback(
     (next: readonly T[], readFor: string = key) => {
@@ -51,5 +56,9 @@ export function useKeptList<T>(
     },
     [kept, key],
   );
-  return [list, show];
+  // A refusal or an unreadable reply shows the list as it was, or the screen's empty state.
+  const noList = useCallback((error?: unknown) => {
+    if (!gotNoReply(error)) setList((shown) => shown ?? []);
+  }, []);
+  return [list, show, noList];
 }

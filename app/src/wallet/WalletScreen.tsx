@@ -90,7 +90,7 @@ export function WalletScreen() {
   const shown = useShown();
   const [wallet] = useState(() => find(WalletController));
   const [loading, setLoading] = useState(true);
-  const [transactions, setTransactions] = useKeptList(keptTransactions, '');
+  const [transactions, setTransactions, noTransactions] = useKeptList(keptTransactions, '');
 
   const fetchWalletHistory = async () => {
     setLoading(true);
@@ -101,11 +101,17 @@ export function WalletScreen() {
         if (shown.current) setTransactions((history.transaction_history ?? []).map(toTransaction));
       } else {
         const message = messageOr(reply, 'Failed to load history');
-        if (shown.current) snackBar(message);
+        if (shown.current) {
+          noTransactions();
+          snackBar(message);
+        }
       }
     } catch (error) {
       log('Error in fetchWalletHistory: ', error);
-      if (shown.current) snackBar(errorText(error));
+      if (shown.current) {
+        noTransactions(error);
+        snackBar(errorText(error));
+      }
     }
     if (shown.current) setLoading(false);
   };

@@ -38,8 +38,3 @@ export function watchConnection(target: Window = window): () => void {
     target.removeEventListener('offline', wentOffline);
   };
 }
-
-/** Whether a failed request failed for want of a connection rather than for its reply. */
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof TypeError && !online$.value;
-}
