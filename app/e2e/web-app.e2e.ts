@@ -119,29 +119,47 @@ test('a build deployed while the app is open is offered by a bar, and the reload
     const reloadBar = page.getByText('A new version is ready', { exact: true });
     await expect(reloadBar).toHaveCount(0);
 
-    // The next build: another page and another worker (the server prefers the compressed copies, so
-    // those go).
-    const deploy = (file: string, change: (text: string) => string) => {
-      const path = join(appDir, file);
-      writeFileSync(path, change(readFileSync(path, 'utf8')));
-      rmSync(`${path}.br`, { force: true });
-      rmSync(`${path}.gz`, { force: true });
+    // The next build: another page, another worker, and one of the old build's files gone (the server
+    // prefers the compressed copies, so those go too).
+    const remove = (file: string) => {
+      for (const suffix of ['', '.br', '.gz']) rmSync(join(appDir, `${file}${suffix}`), { force: true });
     };
+    const deploy = (file: string, change: (text: string) => string) => {
+      const text = change(readFileSync(join(appDir, file), 'utf8'));
+      remove(file);
+      writeFileSync(join(appDir, file), text);
+    };
+    const worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
+    const gone = /"\/(assets\/web-[\w-]+\.js)"/.exec(worker)?.[1];
+    if (!gone) throw new Error('the build has no chunk to leave out');
+    remove(gone);
     deploy('index.html', (page) => page.replace('<head>', '<head>\n    <meta name="build" content="next" />'));
-    deploy('sw.js', (worker) => worker.replace(/startWorker\(self, "(\w+)"/, 'startWorker(self, "$1next"'));
+    deploy('sw.js', (text) =>
+      text
+        .replace(/startWorker\(self, "(\w+)"/, 'startWorker(self, "$1next"')
+        .replace(`"/${gone}",`, '')
+        .replace(`,"/${gone}"`, ''),
+    );
+    // Past the browser's own cache, which keeps hashed files for a year whatever the worker does.
+    const status = (path: string) =>
+      page.evaluate(async (address) => (await fetch(address, { cache: 'no-store' })).status, `/${path}`);
 
     // The browser's own check for a new worker, as it makes on its schedule.
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     await expect(reloadBar).toBeVisible();
-    // Until the player takes it, the open app stays all on its own build.
+    // Until the player takes it, the open app stays all on its own build, files gone from the server included.
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    expect(await status(gone)).toBe(200);
 
     await page.getByRole('button', { name: 'Reload', exact: true }).tap();
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
     await expect(reloadBar).toHaveCount(0);
     await controlled(page);
+    // Only the new build is kept: the old one's files went with it.
     const paths = await cachedPaths(page);
     expect(paths.filter((path) => path === '/')).toHaveLength(1);
+    expect(paths).not.toContain(`/${gone}`);
+    expect(await status(gone)).toBe(404);
   } finally {
     rmSync(appDir, { recursive: true, force: true });
   }
