@@ -130,7 +130,8 @@ test('a build deployed while the app is open is offered by a bar, and the reload
       writeFileSync(join(appDir, file), text);
     };
     const worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
-    const gone = /"\/(assets\/web-[\w-]+\.js)"/.exec(worker)?.[1];
+    // Any script of the build but its entry, which the page names.
+    const gone = /"\/(assets\/(?!index-)[\w-]+\.js)"/.exec(worker)?.[1];
     if (!gone) throw new Error('the build has no chunk to leave out');
     remove(gone);
     deploy('index.html', (page) => page.replace('<head>', '<head>\n    <meta name="build" content="next" />'));
