@@ -5,6 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { malformedSettings, nativeBuildRecord, nativeReleaseProblems } from './nativeBuild';
+import { webApp } from './webApp';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -113,7 +114,7 @@ export const ionicTreeshake = {
 };
 
 export default defineConfig({
-  plugins: [react(), precompress(), stylesheetsAfterStartPicture(), nativeBuildSettings()],
+  plugins: [react(), precompress(), stylesheetsAfterStartPicture(), nativeBuildSettings(), webApp()],
   resolve: { conditions: ['source'] },
   build: {
     target: 'es2022',

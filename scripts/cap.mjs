@@ -28,12 +28,17 @@ if (versionOf(node24) !== wanted) {
 }
 
 // The package takes the build without the brotli and gzip copies the server sends over the wire:
-// inside the package nothing is sent, and they would only make it larger.
+// inside the package nothing is sent, and they would only make it larger. Nor does it take the
+// installable web app's worker and manifest: the Android app is installed already.
 const built = join(root, 'app', 'dist');
 const packaged = join(root, 'app', 'dist-native');
 if (existsSync(built)) {
   rmSync(packaged, { recursive: true, force: true });
-  cpSync(built, packaged, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
+  const webOnly = new Set(['sw.js', 'manifest.webmanifest'].map((name) => join(built, name)));
+  cpSync(built, packaged, {
+    recursive: true,
+    filter: (source) => !/\.(br|gz)$/.test(source) && !webOnly.has(source),
+  });
 }
 
 // What the web build recorded against a release of the Android app (VITE_BASE_URL and the update

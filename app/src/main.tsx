@@ -7,16 +7,31 @@ import './ui/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { downloadPermission } from './downloadPermission';
+import { log } from './log';
 import { MyApp } from './MyApp';
-import { onAppExit, platform, startPlatform } from './platform';
+import { onAppExit, onTheWeb, platform, startPlatform } from './platform';
 import { LanguageController } from './state/LanguageController';
 import { put } from './state/registry';
 import { UserController } from './state/UserController';
 import { WalletController } from './state/WalletController';
+import { watchConnection } from './webApp/connection';
+import { registerServiceWorker } from './webApp/updates';
+
+/** The installable web app's worker, once the page has loaded, so it never competes with the first paint. */
+function startServiceWorker(): void {
+  if (!import.meta.env.PROD || !onTheWeb() || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    registerServiceWorker(navigator.serviceWorker).catch((error: unknown) =>
+      log('Error registering the worker: ', error),
+    );
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}
 
 /** Start-up, in its fixed order. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  watchConnection();
   await startPlatform();
   await platform().profileStore.open();
   put(new UserController());
@@ -28,6 +43,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   onAppExit(() => root.unmount());
   root.render(<MyApp />);
+  startServiceWorker();
 }
 
 void main();

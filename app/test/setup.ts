@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../src/platform';
+import { forgetKeptLists } from '../src/state/keptList';
 import { resetRegistry } from '../src/state/registry';
 import { captureLogs } from './logs';
 import { memoryPlatform } from './memoryPlatform';
@@ -16,4 +17,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetRegistry();
+  // Each test is a session of its own: no list a screen read in one shows in the next.
+  forgetKeptLists();
 });

@@ -76,6 +76,8 @@ describe('the app at "/"', () => {
   const page = '<!doctype html><title>Matka</title><script type="module" src="/assets/index-AbCd12_-.js"></script>';
   const script = `console.log(${JSON.stringify('app '.repeat(200))});`;
   const tiny = 'export{};';
+  const worker = `self.addEventListener("fetch", () => {}); // ${'shell '.repeat(50)}`;
+  const manifest = '{"name":"Desawar Play","start_url":"/"}';
 
   /** A build as the app's build writes it: brotli and gzip copies beside text files, none beside pictures. */
   async function writeBuild(appDir: string): Promise<void> {
@@ -91,6 +93,9 @@ describe('the app at "/"', () => {
       ['assets/tiny-Zz9x8Qa1.js', tiny],
       ['assets/tiny-Zz9x8Qa1.js.gz', gzipSync(tiny)],
       ['assets/images/splash.png', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+      ['sw.js', worker],
+      ['sw.js.br', brotliCompressSync(worker)],
+      ['manifest.webmanifest', manifest],
     ];
     for (const [path, content] of files) await writeFile(join(appDir, path), content);
   }
@@ -146,6 +151,16 @@ describe('the app at "/"', () => {
       cache: hour,
       type: /^image\/png/,
       body: undefined,
+    },
+    // The service worker keeps no name of its own build: the browser must see a deployed one at once.
+    { url: '/sw.js', accept: 'br, gzip', encoding: 'br', cache: 'no-cache', type: /javascript/, body: worker },
+    {
+      url: '/manifest.webmanifest',
+      accept: 'br, gzip',
+      encoding: undefined,
+      cache: hour,
+      type: /^application\/manifest\+json/,
+      body: manifest,
     },
   ];
 

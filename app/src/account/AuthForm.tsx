@@ -1,6 +1,7 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { customBorder } from '../ui/customBorder';
+import { StatusBars } from '../webApp/StatusBars';
 
 // The pieces the sign-in and registration screens share: the picture behind them, the logo,
 // white outlined fields with their message underneath, the green button and the link row.
@@ -8,6 +9,7 @@ import { customBorder } from '../ui/customBorder';
 export function AuthPage({ children, cover, logoTop }: { children: ReactNode; cover: boolean; logoTop: number }) {
   return (
     <IonPage className={cover ? 'auth-page cover' : 'auth-page'}>
+      <StatusBars />
       <div className="auth-scroll">
         <div className="auth-content">
           <div className="auth-logo" style={{ marginTop: logoTop }}>

@@ -121,7 +121,13 @@ export function UserProfileScreen() {
     },
   };
 
-  useOnFirstShown(() => void requests.Userprofile());
+  // The connection coming back refills the fields, except over what the player is typing.
+  useOnFirstShown(
+    () => void requests.Userprofile(),
+    () => {
+      if (!editMode) void requests.Userprofile();
+    },
+  );
 
   const toggleEdit = () => {
     if (editMode && form.validate()) void requests.Updateprofile();

@@ -5,6 +5,7 @@ import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { log } from '../log';
+import { KeptLists, useKeptList } from '../state/keptList';
 import { AppBar, GoldLine } from '../ui/AppBar';
 import { Palette } from '../ui/MyColors';
 import { showTitledSnackbar } from '../ui/snackbar';
@@ -46,13 +47,15 @@ function NoRecord() {
   );
 }
 
+const keptBids = new KeptLists<BidData>();
+
 /** Past bids for a range of dates. */
 export function BidHistoryScreen() {
   const texts = AppLocalizations.of();
   const shown = useShown();
   const dates = useHistoryDates();
   const [loading, setLoading] = useState(false);
-  const [bids, setBids] = useState<readonly BidData[]>([]);
+  const [bids, setBids, noBids] = useKeptList(keptBids, `${dates.from} ${dates.to}`);
 
   const refuse = (message: string) => showTitledSnackbar('', message, Palette.errorRed);
 
@@ -63,10 +66,10 @@ export function BidHistoryScreen() {
       if (!shown.current) return;
       const body = decodeJson(reply);
       if (booleanSuccess(body)) {
-        setBids(BidHistoryModal.fromJson(body).bid_data ?? []);
+        setBids(BidHistoryModal.fromJson(body).bid_data ?? [], `${from} ${to}`);
         setLoading(false);
       } else {
-        setBids([]);
+        setBids([], `${from} ${to}`);
         setLoading(false);
         refuse(typeof body.msg === 'string' ? body.msg : 'Failed to load history');
       }
@@ -74,6 +77,7 @@ export function BidHistoryScreen() {
       log('Error in _biddata: ', error);
       if (!shown.current) return;
       setLoading(false);
+      noBids(error);
       refuse(error instanceof Error ? error.message : String(error));
     }
   };
@@ -93,7 +97,7 @@ export function BidHistoryScreen() {
           <div className="history-spinner">
             <IonSpinner name="circular" />
           </div>
-        ) : bids.length === 0 ? (
+        ) : bids === undefined ? null : bids.length === 0 ? (
           <NoRecord />
         ) : (
           bids.map((bid, index) => <BidCard key={bid.bid_tx_id ?? index} bid={bid} />)

@@ -1,10 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { booleanSuccess, type WinData, WinHistoryModal } from '@matka/protocol';
-import { useState } from 'react';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { log } from '../log';
+import { KeptLists, useKeptList } from '../state/keptList';
 import { AppBar, GoldLine } from '../ui/AppBar';
 import { showErrorSnackbar, showSuccessSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
@@ -27,12 +27,14 @@ function WinCard({ win }: { win: WinData }) {
   );
 }
 
+const keptWins = new KeptLists<WinData>();
+
 /** Past wins for a range of dates. */
 export function WinHistoryScreen() {
   const texts = AppLocalizations.of();
   const shown = useShown();
   const dates = useHistoryDates();
-  const [wins, setWins] = useState<readonly WinData[]>([]);
+  const [wins, setWins, noWins] = useKeptList(keptWins, `${dates.from} ${dates.to}`);
 
   const _Windata = async (from: string, to: string) => {
     try {
@@ -42,16 +44,19 @@ export function WinHistoryScreen() {
       if (booleanSuccess(body)) {
         const list = WinHistoryModal.fromJson(body).win_data;
         if (list === undefined) throw new Error('The reply has no "win_data" list');
-        setWins(list);
+        setWins(list, `${from} ${to}`);
         if (typeof body.msg !== 'string') throw new Error('The reply has no message');
         showSuccessSnackbar(body.msg);
       } else {
+        noWins();
         if (typeof body.msg !== 'string') throw new Error('The reply has no message');
         showErrorSnackbar(body.msg);
       }
     } catch (error) {
       log('Error in _Windata: ', error);
-      if (shown.current) showErrorSnackbar(error instanceof Error ? error.message : String(error));
+      if (!shown.current) return;
+      noWins(error);
+      showErrorSnackbar(error instanceof Error ? error.message : String(error));
     }
   };
 
@@ -66,7 +71,7 @@ export function WinHistoryScreen() {
         <div className="history-submit-row">
           <SubmitButton busy={false} widthPercent={90} onTap={() => void _Windata(dates.from, dates.to)} />
         </div>
-        {wins.length === 0 ? (
+        {wins === undefined ? null : wins.length === 0 ? (
           <div className="no-record" style={{ height: 200 }}>
             <img src="assets/images/no_record_found.png" alt="" style={{ maxHeight: 200 }} />
           </div>

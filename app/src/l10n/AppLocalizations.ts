@@ -33,6 +33,8 @@ export interface AppLocalizations {
   readonly mobileNumber: string;
   readonly newPassword: string;
   readonly newUser: string;
+  readonly newVersionReady: string;
+  readonly noInternetConnection: string;
   readonly notification: string;
   readonly oldPassword: string;
   readonly password: string;
@@ -40,6 +42,7 @@ export interface AppLocalizations {
   readonly proceed: string;
   readonly register: string;
   readonly registerHere: string;
+  readonly reload: string;
   readonly share: string;
   readonly startDate: string;
   readonly submit: string;

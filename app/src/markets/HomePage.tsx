@@ -42,6 +42,7 @@ import { whatsappSendLink } from '../ui/whatsapp';
 import { AddFundsScreen } from '../wallet/AddFundsScreen';
 import { WalletScreen } from '../wallet/WalletScreen';
 import { WithdrawFundsScreen } from '../wallet/WithdrawFundsScreen';
+import { StatusBars } from '../webApp/StatusBars';
 import { Gamechart } from './Gamechart';
 import { BannerCarousel } from './HomePage/BannerCarousel';
 import { KingBazar } from './KingBazar';
@@ -232,6 +233,7 @@ export function HomePage() {
             <WalletChip onTap={() => void push(() => <WalletScreen />)} />
           </div>
         </IonToolbar>
+        <StatusBars />
       </IonHeader>
       {loading ? (
         <div className="centre-spinner">

@@ -5,6 +5,7 @@ import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { log } from '../log';
+import { KeptLists, useKeptList } from '../state/keptList';
 import { AppBar, GoldLine } from '../ui/AppBar';
 import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
@@ -27,12 +28,14 @@ export function noticeCard(notice: Notices, english: boolean): NoticeCard {
   };
 }
 
+const keptNotices = new KeptLists<{ id: number; notice: Notices }>();
+
 /** The operator's notices. */
 export function NotificationPage() {
   const texts = AppLocalizations.of();
   const shown = useShown();
   // Notices carry no id of their own; their place in the reply is theirs.
-  const [notices, setNotices] = useState<readonly { id: number; notice: Notices }[]>([]);
+  const [notices, setNotices, noNotices] = useKeptList(keptNotices, '');
   // The spinner shows from the first frame until the reply or the error arrives.
   const [loading, setLoading] = useState(true);
 
@@ -47,11 +50,13 @@ export function NotificationPage() {
         setLoading(false);
       } else {
         setLoading(false);
+        noNotices();
         showErrorSnackbar(messageOf(reply) ?? 'Failed to fetch notifications');
       }
     } catch (error) {
       if (!shown.current) return;
       setLoading(false);
+      noNotices(error);
       log('Error in _notice: ', error);
       showErrorSnackbar(errorText(error));
     }
@@ -69,7 +74,7 @@ export function NotificationPage() {
           <div className="centre-spinner gold">
             <IonSpinner name="circular" aria-label="Loading" />
           </div>
-        ) : notices.length === 0 ? (
+        ) : notices === undefined ? null : notices.length === 0 ? (
           <div className="info-empty">No notifications found</div>
         ) : (
           <div className="notice-list">

@@ -29,6 +29,11 @@ export async function startPlatform(): Promise<void> {
   current ??= createNativePlatform(runTeardowns);
 }
 
+/** True in a browser, false inside the Android app: only the web has the installable app's worker. */
+export function onTheWeb(): boolean {
+  return !isNativePlatform();
+}
+
 export function platform(): Platform {
   current ??= createWebPlatform(runTeardowns);
   return current;

@@ -1,10 +1,12 @@
 import { IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { pop } from '../nav/nav';
+import { StatusBars } from '../webApp/StatusBars';
 
 /**
  * The black bar of inner screens: back arrow and a centred gold title. The arrow goes back one
- * screen unless the screen says otherwise (some open a fresh home screen instead).
+ * screen unless the screen says otherwise (some open a fresh home screen instead). The app's status
+ * bars (offline, new version) sit under it on every screen that has it.
  */
 export function AppBar({ title, trailing, onBack }: { title: string; trailing?: ReactNode; onBack?: () => void }) {
   return (
@@ -18,6 +20,7 @@ export function AppBar({ title, trailing, onBack }: { title: string; trailing?: 
           <div className="inner-bar-end">{trailing}</div>
         </div>
       </IonToolbar>
+      <StatusBars />
     </IonHeader>
   );
 }

@@ -16,6 +16,7 @@ import { AppLocalizations } from '../l10n/AppLocalizations';
 import { log } from '../log';
 import { HomePage } from '../markets/HomePage';
 import { push, replace } from '../nav/nav';
+import { KeptLists, useKeptList } from '../state/keptList';
 import { find } from '../state/registry';
 import { WalletController } from '../state/WalletController';
 import { AppBar, GoldLine } from '../ui/AppBar';
@@ -81,13 +82,15 @@ function _buildTransactionItem(transaction: Transaction, index: number) {
   );
 }
 
+const keptTransactions = new KeptLists<Transaction>();
+
 /** The balance, the transfer and payment-number buttons, and every wallet entry the server keeps. */
 export function WalletScreen() {
   const texts = AppLocalizations.of();
   const shown = useShown();
   const [wallet] = useState(() => find(WalletController));
   const [loading, setLoading] = useState(true);
-  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [transactions, setTransactions, noTransactions] = useKeptList(keptTransactions, '');
 
   const fetchWalletHistory = async () => {
     setLoading(true);
@@ -98,11 +101,17 @@ export function WalletScreen() {
         if (shown.current) setTransactions((history.transaction_history ?? []).map(toTransaction));
       } else {
         const message = messageOr(reply, 'Failed to load history');
-        if (shown.current) snackBar(message);
+        if (shown.current) {
+          noTransactions();
+          snackBar(message);
+        }
       }
     } catch (error) {
       log('Error in fetchWalletHistory: ', error);
-      if (shown.current) snackBar(errorText(error));
+      if (shown.current) {
+        noTransactions(error);
+        snackBar(errorText(error));
+      }
     }
     if (shown.current) setLoading(false);
   };
@@ -138,7 +147,7 @@ export function WalletScreen() {
               <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
                 <IonRefresherContent />
               </IonRefresher>
-              {transactions.length === 0 ? (
+              {transactions === undefined ? null : transactions.length === 0 ? (
                 <div className="no-transactions">No Transactions Found</div>
               ) : (
                 <ul className="transactions">{transactions.map(_buildTransactionItem)}</ul>

@@ -14,6 +14,8 @@ export function cachePolicy(path: string): string {
   if (hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
   // The page names the current hashed files: the browser asks again each time (a 304 when unchanged).
   if (path === 'index.html' || path === 'operator/index.html') return 'no-cache';
+  // The web app's service worker names the build's files; a stale copy would hold back a new build.
+  if (path === 'sw.js') return 'no-cache';
   return 'public, max-age=3600';
 }
 
