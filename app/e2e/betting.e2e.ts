@@ -49,7 +49,12 @@ test('Jodi digit: the outcome of a submission decides dialog, message and what s
       snackbar: 'Submission failed: ',
       fieldsKept: true,
     },
-    { name: 'a lost connection', answer: { abort: true }, snackbar: 'Submission failed: ', fieldsKept: true },
+    {
+      name: 'a lost connection',
+      answer: { abort: true },
+      snackbar: 'Submission failed: No internet connection. Check your connection and try again.',
+      fieldsKept: true,
+    },
     {
       name: 'an HTTP 500 whose "success" is true',
       answer: { body: { success: true, msg: 'ok' }, status: 500 },

@@ -1,5 +1,8 @@
 import { isJsonObject, type Json, type JsonObject, secretMembers } from '@matka/protocol';
 import { config } from '../config';
+import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
+import { AppLocalizationsHi } from '../l10n/AppLocalizationsHi';
+import { isCurrentLanguageHindi } from '../l10n/appLocale';
 import { log } from '../log';
 
 /** A reply as it came: the caller decodes it. */
@@ -79,16 +82,33 @@ export interface PostOptions {
   logRequest?: boolean;
 }
 
-/** Posts one request and hands back the raw reply. Never catches, never retries. */
+/**
+ * A request that got no reply at all (no connection, the service unreachable). Its text is what a
+ * player reads after a screen's own words, so it says what to do rather than the browser's "Failed to fetch".
+ */
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super((isCurrentLanguageHindi() ? AppLocalizationsHi : AppLocalizationsEn).serviceUnreachable, { cause });
+    this.name = 'ConnectionError';
+  }
+}
+
+/** Posts one request and hands back the raw reply. Never retries. */
 export async function post(path: string, body: JsonObject, options: PostOptions = {}): Promise<RawReply> {
   const url = config.baseUrl + path;
   if (options.logRequest !== false) log('Map : ', listing(body));
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-    credentials: 'omit',
-  });
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+      credentials: 'omit',
+    });
+  } catch (error) {
+    log('No reply: ', `${url} ${String(error)}`);
+    throw new ConnectionError(error);
+  }
   const reply: RawReply = {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',

@@ -43,6 +43,7 @@ export interface AppLocalizations {
   readonly register: string;
   readonly registerHere: string;
   readonly reload: string;
+  readonly serviceUnreachable: string;
   readonly share: string;
   readonly startDate: string;
   readonly submit: string;

@@ -39,6 +39,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   register: 'Register',
   registerHere: 'Register Here.',
   reload: 'Reload',
+  serviceUnreachable: 'No internet connection. Check your connection and try again.',
   share: 'Share',
   startDate: 'Start Date',
   submit: 'Submit',

@@ -41,6 +41,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   register: 'रजिस्टर',
   registerHere: 'यहां रजिस्टर करें।',
   reload: 'फिर से लोड करें',
+  serviceUnreachable: 'इंटरनेट कनेक्शन नहीं है। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   share: 'साझा करना',
   startDate: 'आरंभ तिथि',
   submit: 'दर्ज करना',

@@ -8,3 +8,7 @@ export function setAppLocale(languageCode: string): void {
 export function IsCurrentLanguageEnglish(): boolean {
   return applied === 'en';
 }
+
+export function isCurrentLanguageHindi(): boolean {
+  return applied === 'hi';
+}

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { ConnectionError } from '../api/transport';
 
 /** Every screen's kept lists, so that signing out forgets them all. */
 const everyKept = new Set<{ clear(): void }>();
@@ -33,9 +34,9 @@ export function forgetKeptLists(): void {
   for (const kept of everyKept) kept.clear();
 }
 
-/** Whether a request got no reply at all: fetch fails with a TypeError when nothing came back. */
+/** Whether a request got no reply at all, as opposed to a refusal or an unreadable reply. */
 export function gotNoReply(error: unknown): boolean {
-  return error instanceof TypeError;
+  return error instanceof ConnectionError;
 }
 
 /**
