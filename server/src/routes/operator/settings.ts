@@ -281,11 +281,17 @@ export function registerOperatorSettingsRoutes(app: FastifyInstance, services: S
 // Base64 as a browser's FileReader or btoa writes it.
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function packageBytes(apk: string): Uint8Array {
+function packageBytes(apk: string, largest: number): Uint8Array {
   if (apk.length % 4 !== 0 || !base64Pattern.test(apk)) {
     throw mendable('The file did not arrive whole. Please choose it again.');
   }
-  return new Uint8Array(Buffer.from(apk, 'base64'));
+  const bytes = new Uint8Array(Buffer.from(apk, 'base64'));
+  if (bytes.length > largest) {
+    throw mendable(
+      `The package is larger than ${largest / (1024 * 1024)} MB, the most the console takes. Publish it with publish-update on the command line.`,
+    );
+  }
+  return bytes;
 }
 
 const notPublished = (reason: string) => mendable(`This package cannot be published: ${reason}.`);
@@ -293,10 +299,10 @@ const notPublished = (reason: string) => mendable(`This package cannot be publis
 function registerUpdateRoutes(app: FastifyInstance, services: Services): void {
   const store = updateStoreFor(services.config);
   const largest = services.config.updateUploadMegabytes * 1024 * 1024;
-  // The package in base64 (4 characters for every 3 bytes) and a version name beside it.
-  const apkLength = Math.ceil(largest / 3) * 4;
-  const bodyLimit = apkLength + 1024;
-  const apkSchema = { type: 'string', maxLength: apkLength } as const;
+  // The package in base64 (4 characters for every 3 bytes) and a version name beside it; a body
+  // past that is refused before it is read, one just inside it by the decoded size.
+  const bodyLimit = Math.ceil(largest / 3) * 4 + 1024;
+  const apkSchema = { type: 'string', maxLength: bodyLimit } as const;
 
   registerOperatorRoute(app, services, 'updateState', objectSchema({}), async (ctx) => ({
     success: true,
@@ -310,7 +316,7 @@ function registerUpdateRoutes(app: FastifyInstance, services: Services): void {
     'checkUpdate',
     objectSchema({ apk: apkSchema }, ['apk']),
     async (ctx, body) => {
-      const bytes = packageBytes(body.apk);
+      const bytes = packageBytes(body.apk, largest);
       const check = await checkUpdatePackage(store, undefined, bytes);
       if (!check.ok) throw notPublished(check.reason);
       return {
@@ -338,7 +344,7 @@ function registerUpdateRoutes(app: FastifyInstance, services: Services): void {
       if (!updateVersionPattern.test(body.version)) {
         throw mendable("The version must be the app's version name, like 1.2.0.");
       }
-      const bytes = packageBytes(body.apk);
+      const bytes = packageBytes(body.apk, largest);
       const check = await checkUpdatePackage(store, body.version, bytes);
       if (!check.ok) throw notPublished(check.reason);
       await publishCheckedUpdate(ctx.db, store, { bytes, check, by: ctx.actor, at: ctx.now });
