@@ -1,11 +1,13 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
 import {
   cashOutline,
+  cloudUploadOutline,
   homeOutline,
   idCardOutline,
   keyOutline,
   listOutline,
   peopleOutline,
+  settingsOutline,
   trophyOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -15,10 +17,13 @@ import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
 import { QueueScreen } from './QueueScreen';
 import { ResultsScreen } from './ResultsScreen';
+import { SettingsScreen } from './SettingsScreen';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
+import { UpdateScreen } from './UpdateScreen';
 
-export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'operators' | 'password';
+export type ScreenName =
+  'today' | 'queue' | 'results' | 'players' | 'settings' | 'update' | 'activity' | 'operators' | 'password';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -54,6 +59,18 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.searchPlayers.roles,
     render: ({ operator, rest }) => <PlayersScreen operator={operator} rest={rest} />,
   },
+  settings: {
+    title: 'Settings',
+    icon: settingsOutline,
+    roles: operatorEndpoints.settings.roles,
+    render: () => <SettingsScreen />,
+  },
+  update: {
+    title: 'App update',
+    icon: cloudUploadOutline,
+    roles: operatorEndpoints.updateState.roles,
+    render: () => <UpdateScreen />,
+  },
   activity: {
     title: 'Activity log',
     icon: listOutline,
@@ -74,7 +91,17 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
   },
 };
 
-const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'operators', 'password'];
+const order: readonly ScreenName[] = [
+  'today',
+  'queue',
+  'results',
+  'players',
+  'settings',
+  'update',
+  'activity',
+  'operators',
+  'password',
+];
 
 /** The screens a role may open, in menu order. */
 export function allowedScreens(role: Role): readonly ScreenName[] {
