@@ -404,13 +404,13 @@ function WithdrawWindow({ settings, onSaved }: { readonly settings: Settings; re
   return (
     <Section title="Withdrawal window">
       <p className="settings-hint">
-        Players may ask for withdrawals from {settings.withdrawOpen} to {settings.withdrawClose}. It opens before noon
-        and closes after.
+        Players may ask for withdrawals from {settings.withdrawOpen} to {settings.withdrawClose}. The window opens
+        before noon (like 10:00 AM) and closes after (like 6:00 PM).
       </p>
       <form className="console-form" onSubmit={submit} noValidate>
         <div className="settings-pair">
-          <TextField label="Opens (e.g. 10:00 AM)" value={open} onChange={setOpen} maxlength={8} />
-          <TextField label="Closes (e.g. 6:00 PM)" value={close} onChange={setClose} maxlength={8} />
+          <TextField label="Opens at" value={open} onChange={setOpen} maxlength={8} />
+          <TextField label="Closes at" value={close} onChange={setClose} maxlength={8} />
         </div>
         <SaveButton busy={busy} label="Save window" />
       </form>
