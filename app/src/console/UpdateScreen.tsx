@@ -46,7 +46,7 @@ interface Chosen {
   readonly checked: CheckedPackage;
 }
 
-const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))} MB`;
+const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))}\u00a0MB`;
 
 /** Upload a package, see what the check found in it, and publish it on confirmation. */
 function Upload({
@@ -118,12 +118,11 @@ function Upload({
           app's own package name, signed with its certificate. Nothing is published until you confirm.
         </p>
         <label className="update-file">
-          <span className="ion-hide">Package file</span>
+          <span className="update-file-label">Package file</span>
           <input
             key={inputKey}
             type="file"
             accept=".apk,application/vnd.android.package-archive"
-            aria-label="Package file"
             disabled={busy}
             onChange={(event) => void choose(event)}
           />
