@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { addOperator, openConsoleScreen, signInToConsole, toastText } from './consoleSteps';
+import { addOperator, openConsoleScreen, signInToConsole, toast, toastText } from './consoleSteps';
 import { openFromMenu } from './drawerSteps';
 import { expect, newPlayer, registerPlayer, test } from './fixtures';
 import { openLogin, signIn, walletChip } from './screens';
@@ -106,4 +107,40 @@ test('rates, the UPI ID and maintenance changed in the console reach the playerâ
   for (const kind of ['rate-change', 'upi-set', 'maintenance']) {
     await expect(operator.locator('.activity-entry').filter({ hasText: kind }).first()).toContainText(owner.name);
   }
+});
+
+test('a package is checked, shown and published from the console; one that fails the check is refused', async ({
+  browser,
+  startService,
+}) => {
+  const service = await startService({});
+  const owner = await addOperator(service, 'owner');
+  const operator = await consolePage(browser);
+  await signInToConsole(operator, service, owner);
+  await openConsoleScreen(operator, 'App update');
+  await expect(operator.locator('.update-version')).toHaveText('1.0.0');
+  await expect(operator.getByText('none offered')).toBeVisible();
+
+  const fixture = (name: string) =>
+    fileURLToPath(new URL(`../../protocol/test/fixtures/apk/${name}.apk`, import.meta.url));
+  await operator.getByLabel('Package file').setInputFiles(fixture('other-key'));
+  expect(await toastText(operator)).toBe(
+    "This package cannot be published: the package is not signed by this app's publisher.",
+  );
+  await expect(operator.locator('.update-checked')).toHaveCount(0);
+
+  await operator.getByLabel('Package file').setInputFiles(fixture('v2'));
+  const checked = operator.locator('.update-checked');
+  await expect(checked.locator('.update-package')).toHaveText('com.desawarplay.app');
+  await expect(checked.locator('.update-checked-version')).toHaveText('1.2.0');
+  await expect(checked.locator('.update-digest')).toHaveText(/^[0-9a-f]{64}$/);
+  // Nothing is offered until the owner confirms.
+  await expect(operator.locator('.update-version')).toHaveText('1.0.0');
+  await checked.getByRole('button', { name: 'Confirm: publish 1.2.0 to every phone' }).click();
+  // The refusal's message may still be going away: wait for this one.
+  await expect(toast(operator).last()).toHaveText(
+    'Update 1.2.0 is published: phones on another version download it at their next dashboard load.',
+  );
+  await expect(operator.locator('.update-version')).toHaveText('1.2.0');
+  await expect(operator.locator('.update-digest').first()).toHaveText(/^app-1\.2\.0-[0-9a-f]{16}\.apk$/);
 });
