@@ -48,7 +48,7 @@ test('rates, the UPI ID and maintenance changed in the console reach the playerâ
   // Jodi Digit pays 900 for 10 from now on.
   const jodi = operator.getByRole('form', { name: 'Jodi Digit rate' });
   await expect(jodi).toContainText('now 10-950');
-  await field(jodi, 'Value 2: points paid').fill('900');
+  await field(jodi, 'Value 2 (paid)').fill('900');
   await jodi.getByRole('button', { name: 'Save Jodi Digit' }).click();
   expect(await toastText(operator)).toBe(
     'Jodi Digit now pays 900 points for every 10 bet; bids placed from now on are paid by it.',

@@ -147,8 +147,8 @@ function RateRow({ rate, onSaved }: { readonly rate: Settings['rates'][number]; 
         {rate.game} <span className="settings-now">now {`${rate.value1}-${rate.value2}`}</span>
       </h3>
       <div className="settings-pair">
-        <NumberField label="Value 1: points bet" value={value1} onChange={setValue1} />
-        <NumberField label="Value 2: points paid" value={value2} onChange={setValue2} />
+        <NumberField label="Value 1 (bet)" value={value1} onChange={setValue1} />
+        <NumberField label="Value 2 (paid)" value={value2} onChange={setValue2} />
       </div>
       <SaveButton busy={busy} disabled={value1 === '' || value2 === ''} label={`Save ${rate.game}`} />
     </form>
