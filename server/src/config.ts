@@ -82,6 +82,8 @@ export interface ServerConfig {
   readonly pendingDepositsPerPlayer: number;
   /** Deposit reports one player may make in an hour. */
   readonly depositReportsPerHour: number;
+  /** The largest app package, in MiB, the console may upload to publish; larger ones go by the command line. */
+  readonly updateUploadMegabytes: number;
   /** Transfers one player may try in an hour, sent or refused (so numbers cannot be tried one by one). */
   readonly transferAttemptsPerHour: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
@@ -394,6 +396,8 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     100_000,
     problems,
   );
+  // A package travels base64 in a JSON body, held in memory while it is checked.
+  const updateUploadMegabytes = readCount(setting('UPDATE_UPLOAD_MB'), 'UPDATE_UPLOAD_MB', 64, 200, problems);
   const transferAttemptsPerHour = readCount(
     setting('TRANSFER_ATTEMPTS_PER_HOUR'),
     'TRANSFER_ATTEMPTS_PER_HOUR',
@@ -498,6 +502,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     operatorSecretKey,
     pendingDepositsPerPlayer,
     depositReportsPerHour,
+    updateUploadMegabytes,
     transferAttemptsPerHour,
     publicUrl,
     appOrigins,

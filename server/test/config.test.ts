@@ -166,6 +166,7 @@ describe('settings', () => {
     ['PG_POOL_WAIT_MS', '600001'],
     ['PG_POOL_SIZE', '1001'],
     ['OPERATOR_IDLE_MINUTES', '721'],
+    ['UPDATE_UPLOAD_MB', '201'],
   ])('refuses %s above its ceiling (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value }, root)).toThrow(new RegExp(`${name} must be a whole number from 1 to`));
   });

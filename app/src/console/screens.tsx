@@ -1,12 +1,14 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
 import {
   cashOutline,
+  cloudUploadOutline,
   homeOutline,
   idCardOutline,
   keyOutline,
   listOutline,
   peopleOutline,
   pulseOutline,
+  settingsOutline,
   trophyOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -17,10 +19,13 @@ import { PlayersScreen } from './PlayersScreen';
 import { QueueScreen } from './QueueScreen';
 import { ResultsScreen } from './ResultsScreen';
 import { RiskScreen } from './RiskScreen';
+import { SettingsScreen } from './SettingsScreen';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
+import { UpdateScreen } from './UpdateScreen';
 
-export type ScreenName = 'today' | 'queue' | 'results' | 'risk' | 'players' | 'activity' | 'operators' | 'password';
+export type ScreenName =
+  'today' | 'queue' | 'results' | 'risk' | 'players' | 'settings' | 'update' | 'activity' | 'operators' | 'password';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -62,6 +67,18 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.searchPlayers.roles,
     render: ({ operator, rest }) => <PlayersScreen operator={operator} rest={rest} />,
   },
+  settings: {
+    title: 'Settings',
+    icon: settingsOutline,
+    roles: operatorEndpoints.settings.roles,
+    render: () => <SettingsScreen />,
+  },
+  update: {
+    title: 'App update',
+    icon: cloudUploadOutline,
+    roles: operatorEndpoints.updateState.roles,
+    render: () => <UpdateScreen />,
+  },
   activity: {
     title: 'Activity log',
     icon: listOutline,
@@ -88,6 +105,8 @@ const order: readonly ScreenName[] = [
   'results',
   'risk',
   'players',
+  'settings',
+  'update',
   'activity',
   'operators',
   'password',

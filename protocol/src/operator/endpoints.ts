@@ -78,6 +78,22 @@ export const operatorEndpoints = {
   adjustPoints: { path: '/api/operator/players/adjust-points', roles: ['owner', 'cashier'], changes: true },
   setBankAccount: { path: '/api/operator/players/bank-account', roles: ['owner', 'cashier'], changes: true },
   resetPlayerPassword: { path: '/api/operator/players/reset-password', roles: ['owner', 'support'], changes: true },
+
+  // Settings: rates, contacts, instructions, switches, limits, payee, app update
+  settings: { path: '/api/operator/settings', roles: ['owner'], changes: false },
+  setRate: { path: '/api/operator/settings/rate', roles: ['owner'], changes: true },
+  setContacts: { path: '/api/operator/settings/contacts', roles: ['owner'], changes: true },
+  addInstruction: { path: '/api/operator/settings/instructions/add', roles: ['owner'], changes: true },
+  removeInstruction: { path: '/api/operator/settings/instructions/remove', roles: ['owner'], changes: true },
+  setMaintenance: { path: '/api/operator/settings/maintenance', roles: ['owner'], changes: true },
+  setBetting: { path: '/api/operator/settings/betting', roles: ['owner'], changes: true },
+  setWithdrawWindow: { path: '/api/operator/settings/withdraw-window', roles: ['owner'], changes: true },
+  setLimits: { path: '/api/operator/settings/limits', roles: ['owner'], changes: true },
+  setPayee: { path: '/api/operator/settings/payee', roles: ['owner'], changes: true },
+  updateState: { path: '/api/operator/update', roles: ['owner'], changes: false },
+  // Checking reads the package and stores nothing; publishing checks it again and offers it.
+  checkUpdate: { path: '/api/operator/update/check', roles: ['owner'], changes: true },
+  publishUpdate: { path: '/api/operator/update/publish', roles: ['owner'], changes: true },
 } as const satisfies Record<string, OperatorEndpoint>;
 
 export type OperatorEndpointName = keyof typeof operatorEndpoints;

@@ -9,4 +9,5 @@ export * from './records/read.js';
 export * from './records/results.js';
 export * from './records/risk.js';
 export * from './records/session.js';
+export * from './records/settings.js';
 export * from './records/today.js';

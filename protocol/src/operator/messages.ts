@@ -47,6 +47,22 @@ import {
   OperatorSession,
   type SignInRequest,
 } from './records/session.js';
+import {
+  type AddInstructionBody,
+  type CheckUpdateBody,
+  type PublishUpdateBody,
+  type RemoveInstructionBody,
+  type SetBettingBody,
+  type SetContactsBody,
+  type SetLimitsBody,
+  type SetMaintenanceBody,
+  type SetPayeeBody,
+  type SetRateBody,
+  SettingsReply,
+  type SetWithdrawWindowBody,
+  UpdateCheckReply,
+  UpdateStateReply,
+} from './records/settings.js';
 import { AuditReply, TodayReply } from './records/today.js';
 
 // What each operator endpoint takes and replies, by the endpoint table's names. A refusal of any
@@ -106,6 +122,21 @@ export interface OperatorRequests {
   adjustPoints: AdjustPointsBody;
   setBankAccount: BankAccountBody;
   resetPlayerPassword: PlayerBody;
+
+  // Settings and the app update
+  settings: EmptyRequest;
+  setRate: SetRateBody;
+  setContacts: SetContactsBody;
+  addInstruction: AddInstructionBody;
+  removeInstruction: RemoveInstructionBody;
+  setMaintenance: SetMaintenanceBody;
+  setBetting: SetBettingBody;
+  setWithdrawWindow: SetWithdrawWindowBody;
+  setLimits: SetLimitsBody;
+  setPayee: SetPayeeBody;
+  updateState: EmptyRequest;
+  checkUpdate: CheckUpdateBody;
+  publishUpdate: PublishUpdateBody;
 }
 
 export const operatorReplies = {
@@ -162,6 +193,21 @@ export const operatorReplies = {
   adjustPoints: PlayerReply,
   setBankAccount: PlayerReply,
   resetPlayerPassword: PasswordResetReply,
+
+  // Settings and the app update
+  settings: SettingsReply,
+  setRate: SettingsReply,
+  setContacts: SettingsReply,
+  addInstruction: SettingsReply,
+  removeInstruction: SettingsReply,
+  setMaintenance: SettingsReply,
+  setBetting: SettingsReply,
+  setWithdrawWindow: SettingsReply,
+  setLimits: SettingsReply,
+  setPayee: SettingsReply,
+  updateState: UpdateStateReply,
+  checkUpdate: UpdateCheckReply,
+  publishUpdate: UpdateStateReply,
 } as const satisfies Record<OperatorEndpointName, RecordType<unknown>>;
 
 export type OperatorReplyOf<N extends OperatorEndpointName> = ReturnType<(typeof operatorReplies)[N]['fromJson']>;

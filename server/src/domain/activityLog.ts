@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/inTransaction.js';
 import type { ActivityLogRow } from '../db/operatorSchema.js';
 
 /** Who made a change: a signed-in operator of the console, or someone at the command line. */
@@ -44,6 +45,33 @@ export async function recordActivity(db: Db, entry: ActivityEntry): Promise<void
       after_value: asJson(entry.after),
     })
     .execute();
+}
+
+/** What the activity log says of a change; undefined when nothing changed after all. */
+export interface ChangeFacts {
+  readonly kind: string;
+  readonly subject?: string;
+  readonly playerId?: number;
+  readonly before?: unknown;
+  readonly after?: unknown;
+}
+
+/**
+ * Makes a change and its activity entry in one transaction: both are kept, or neither. The command
+ * line and the console make the same changes through this, each as its own actor.
+ */
+export function recordedChangeBy<T>(
+  db: Db,
+  by: { readonly actor: Actor; readonly at: Date },
+  work: (trx: Db) => Promise<T>,
+  facts: (result: T) => ChangeFacts | undefined,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const result = await work(trx);
+    const entry = facts(result);
+    if (entry !== undefined) await recordActivity(trx, { actor: by.actor, at: by.at, ...entry });
+    return result;
+  });
 }
 
 /**

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { ExpectedSigner } from '@matka/protocol';
 import { checkPackage } from '@matka/protocol/apk';
 import type { Db } from '../db/database.js';
+import { type Actor, recordActivity } from './activityLog.js';
 import { readSettings, writeSettings } from './settings.js';
 
 /** Where the published package is served, under this service's own origin. */
@@ -54,23 +55,52 @@ async function removeOtherPackages(directory: string, keep: string | undefined):
   await Promise.all(stale.map((name) => rm(join(directory, name), { force: true })));
 }
 
+/** The form the app compares its own version name with, as text. */
+export const updateVersionPattern = /^\d{1,9}(?:\.\d{1,9}){0,4}$/;
+
+/** What a package that may be published carries. */
+export interface CheckedUpdate {
+  readonly ok: true;
+  readonly packageName: string;
+  readonly versionName: string;
+  /** The SHA-256 of the certificate it is signed with, lower-case hex. */
+  readonly certificateSha256: string;
+  readonly scheme: string;
+}
+
 /**
  * Whether a package may be published as `version`: it passes the package check against the store's
  * signer, and the version name it declares is that version, the text phones compare their own with.
  * A different one would have every phone that installs it find itself out of date and download it again.
+ * Without a `version`, the package's own version name is taken, when it has the form of one.
  */
 export async function checkUpdatePackage(
   store: UpdateStore,
-  version: string,
+  version: string | undefined,
   bytes: Uint8Array,
-): Promise<{ ok: true; packageName: string; scheme: string } | { ok: false; reason: string }> {
+): Promise<CheckedUpdate | { ok: false; reason: string }> {
   const check = await checkPackage(bytes, store.signer);
   if (!check.ok) return check;
-  if (check.versionName === undefined)
-    return { ok: false, reason: `the package declares no version name, so it cannot be checked against ${version}` };
-  if (check.versionName !== version)
+  if (check.versionName === undefined) {
+    return {
+      ok: false,
+      reason:
+        version === undefined
+          ? 'the package declares no version name'
+          : `the package declares no version name, so it cannot be checked against ${version}`,
+    };
+  }
+  if (version === undefined && !updateVersionPattern.test(check.versionName))
+    return { ok: false, reason: `the package's version name ${check.versionName} is not one like 1.2.0` };
+  if (version !== undefined && check.versionName !== version)
     return { ok: false, reason: `the package's version name is ${check.versionName}, not ${version}` };
-  return { ok: true, packageName: check.packageName, scheme: check.scheme };
+  return {
+    ok: true,
+    packageName: check.packageName,
+    versionName: check.versionName,
+    certificateSha256: check.certificateSha256,
+    scheme: check.scheme,
+  };
 }
 
 /**
@@ -111,6 +141,26 @@ export async function publishUpdate(
   }
   await removeOtherPackages(store.directory, fileName);
   return { fileName };
+}
+
+/** Publishes a package that passed checkUpdatePackage and records who published it. */
+export async function publishCheckedUpdate(
+  db: Db,
+  store: UpdateStore,
+  update: { readonly bytes: Uint8Array; readonly check: CheckedUpdate; readonly by: Actor; readonly at: Date },
+): Promise<{ fileName: string }> {
+  const version = update.check.versionName;
+  const published = await publishUpdate(db, store, { version, bytes: update.bytes });
+  // Recorded once the package is in place: publishing writes a file first, which no database
+  // transaction should be held open for.
+  await recordActivity(db, {
+    actor: update.by,
+    kind: 'update-publish',
+    subject: version,
+    after: { version, file: published.fileName, package: update.check.packageName, bytes: update.bytes.length },
+    at: update.at,
+  });
+  return published;
 }
 
 /**

@@ -1,7 +1,8 @@
-import { type ContactChanges, changeContacts, contactProblem, type ShownContact } from '../domain/contactChanges.js';
+import { type ContactChanges, contactProblem, type ShownContact } from '../domain/contactChanges.js';
 import { type ContactDetails, readContacts } from '../domain/contacts.js';
+import { changeContactDetails } from '../domain/settingChanges.js';
 import { expectArgumentCount, type OperatorCommand, UsageError } from './command.js';
-import { recordedChange } from './recordedChange.js';
+import { byCommandLine } from './recordedChange.js';
 
 /** Each option and the detail it sets, in the order of the contact screen. */
 const options: readonly (readonly [option: string, detail: ShownContact])[] = [
@@ -45,17 +46,6 @@ function describeContacts(details: ContactDetails): string[] {
   return options.map(([option, detail]) => `  --${option.padEnd(10)} ${details[detail]}`);
 }
 
-/** Only the details the command changed, as they were or are. */
-function changedDetails(details: ContactDetails | undefined, changes: ContactChanges): Record<string, string> {
-  const shown: Record<string, string> = {};
-  for (const detail of Object.keys(changes)) {
-    if (details !== undefined && Object.hasOwn(details, detail)) {
-      shown[detail] = String(details[detail as keyof ContactDetails]);
-    }
-  }
-  return shown;
-}
-
 export const contactCommand: OperatorCommand = {
   name: 'contact',
   usage: [
@@ -76,24 +66,8 @@ export const contactCommand: OperatorCommand = {
       }
       case 'set': {
         const changes = contactChanges(rest);
-        const changed = await recordedChange(
-          context,
-          async (trx) => {
-            const before = await readContacts(trx);
-            return (await changeContacts(trx, changes)) ? { before, after: await readContacts(trx) } : undefined;
-          },
-          (change) =>
-            change === undefined
-              ? undefined
-              : {
-                  kind: 'contacts-change',
-                  before: changedDetails(change.before, changes),
-                  after: changedDetails(change.after, changes),
-                },
-        );
-        if (changed === undefined) throw new Error('There are no contact details to change');
-        const details = changed.after;
-        if (details === undefined) throw new Error('The contact details are gone');
+        const details = await changeContactDetails(context.db, changes, byCommandLine(context));
+        if (details === undefined) throw new Error('There are no contact details to change');
         return [
           `Contact details changed (${Object.keys(changes).length} of ${options.length}):`,
           ...describeContacts(details),

@@ -1,7 +1,7 @@
-import { addInstruction, listInstructions, longestInstruction, removeInstruction } from '../domain/instructions.js';
-import { isWebAddress } from '../domain/texts.js';
+import { listInstructions, longestInstruction } from '../domain/instructions.js';
+import { addRecordedInstruction, removeRecordedInstruction, videoLinkProblem } from '../domain/settingChanges.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, UsageError } from './command.js';
-import { recordedChange } from './recordedChange.js';
+import { byCommandLine } from './recordedChange.js';
 import { textArgument } from './textArguments.js';
 
 export const instructionCommand: OperatorCommand = {
@@ -28,38 +28,15 @@ export const instructionCommand: OperatorCommand = {
         }
         const content = textArgument(rest[0], 'The text', longestInstruction);
         const videoLink = rest[1] ?? '';
-        if (videoLink !== '' && !isWebAddress(videoLink)) {
-          throw new UsageError(`The video address must start with https:// or http:// (got "${videoLink}")`);
-        }
-        const entry = await recordedChange(
-          context,
-          (trx) => addInstruction(trx, { content, videoLink }, context.clock.now()),
-          (row) => ({
-            kind: 'instruction-add',
-            subject: `entry ${row.id}`,
-            after: { content: row.content, video_link: row.video_link },
-          }),
-        );
+        const linkProblem = videoLinkProblem(videoLink);
+        if (linkProblem !== undefined) throw new UsageError(`${linkProblem} (got "${videoLink}")`);
+        const entry = await addRecordedInstruction(context.db, { content, videoLink }, byCommandLine(context));
         return [`Entry ${entry.id} added: ${entry.content}`];
       }
       case 'remove': {
         expectArgumentCount(rest, 1, '"instructions remove"');
         const id = idArgument(rest[0], 'The entry id');
-        const removed = await recordedChange(
-          context,
-          async (trx) => {
-            const entry = (await listInstructions(trx)).find((candidate) => candidate.id === id);
-            return entry !== undefined && (await removeInstruction(trx, id)) ? entry : undefined;
-          },
-          (entry) =>
-            entry === undefined
-              ? undefined
-              : {
-                  kind: 'instruction-remove',
-                  subject: `entry ${id}`,
-                  before: { content: entry.content, video_link: entry.video_link },
-                },
-        );
+        const removed = await removeRecordedInstruction(context.db, id, byCommandLine(context));
         if (removed === undefined) {
           throw new UsageError(`There is no entry ${id} (see "instructions list")`);
         }

@@ -1,19 +1,15 @@
 import { commandLineActor } from '../domain/activityLog.js';
 import { maskedAccount } from '../domain/moneyTexts.js';
 import { accountNumberPattern, ifscPattern, storeBankAccount } from '../domain/players.js';
-import { isPlainText } from '../domain/texts.js';
-import { upiIdPattern } from '../domain/upiQr.js';
+import { changePayee, nameProblem, upiIdProblem } from '../domain/settingChanges.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, UsageError } from './command.js';
 import { playerWithMobile } from './playerCommands.js';
-import { settingsChange } from './switchCommands.js';
-
-const longestName = 100;
+import { byCommandLine } from './recordedChange.js';
 
 function nameArgument(text: string, what: string): string {
   const name = text.trim();
-  if (name === '') throw new UsageError(`The ${what} must not be empty`);
-  if (name.length > longestName) throw new UsageError(`The ${what} is too long (at most ${longestName} characters)`);
-  if (!isPlainText(name)) throw new UsageError(`The ${what} contains control characters or text-direction marks`);
+  const problem = nameProblem(name, what);
+  if (problem !== undefined) throw new UsageError(problem);
   return name;
 }
 
@@ -26,11 +22,10 @@ const upi: OperatorCommand = {
     if (args[0] !== 'set') throw new UsageError(`Say "set" (got "${args[0] ?? ''}")`);
     expectArgumentCount(args.slice(1), 2, '"upi set"');
     const upiId = (args[1] ?? '').trim();
-    if (!upiIdPattern.test(upiId)) {
-      throw new UsageError(`The UPI ID must look like name@bank (got "${upiId}")`);
-    }
+    const problem = upiIdProblem(upiId);
+    if (problem !== undefined) throw new UsageError(`${problem} (got "${upiId}")`);
     const payee = nameArgument(args[2] ?? '', 'payee name');
-    await settingsChange(context, 'upi-set', { upi_id: upiId, upi_payee_name: payee });
+    await changePayee(context.db, { upiId, name: payee }, byCommandLine(context));
     return [`Deposits are now paid to ${upiId} (${payee}); the QR code shows this ID`];
   },
 };

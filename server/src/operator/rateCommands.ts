@@ -1,16 +1,11 @@
 import type { RateKey } from '../db/schema.js';
-import { highestRateValue, isRateValue, setRate } from '../domain/rateChanges.js';
 import { rateKeys, readRates } from '../domain/rates.js';
+import { changeRate, rateGames, rateValueProblem } from '../domain/settingChanges.js';
 import { expectArgumentCount, type OperatorCommand, UsageError } from './command.js';
-import { recordedChange } from './recordedChange.js';
+import { byCommandLine } from './recordedChange.js';
 
 /** The row of the game rate screen each rate pays. */
-const paysFor: Readonly<Record<RateKey, string>> = {
-  single_digit: 'Andar',
-  single_pana: 'Bahar',
-  double_pana: 'Jodi Digit',
-  cross_pana: 'Crossing',
-};
+const paysFor = (key: RateKey): string => rateGames.get(key) ?? key;
 
 function isRateKey(text: string | undefined): text is RateKey {
   return rateKeys.some((key) => key === text);
@@ -18,14 +13,13 @@ function isRateKey(text: string | undefined): text is RateKey {
 
 function valueArgument(text: string | undefined, what: string, lowest: 0 | 1): number {
   const value = /^[0-9]{1,7}$/.test(text ?? '') ? Number(text) : Number.NaN;
-  if (!isRateValue(value, lowest)) {
-    throw new UsageError(`${what} must be a whole number from ${lowest} to ${highestRateValue} (got "${text ?? ''}")`);
-  }
+  const problem = rateValueProblem(value, what, lowest);
+  if (problem !== undefined) throw new UsageError(`${problem} (got "${text ?? ''}")`);
   return value;
 }
 
 const describe = (key: RateKey, value1: number, value2: number) =>
-  `${key} (${paysFor[key]}): ${value1}-${value2}, a win pays ${value2} points for every ${value1} bet`;
+  `${key} (${paysFor(key)}): ${value1}-${value2}, a win pays ${value2} points for every ${value1} bet`;
 
 export const rateCommand: OperatorCommand = {
   name: 'rates',
@@ -33,7 +27,7 @@ export const rateCommand: OperatorCommand = {
     ['rates list', 'the four game rates'],
     [
       'rates set <game> <value 1> <value 2>',
-      `a win pays <value 2> points for every <value 1> bet; <game> is one of ${rateKeys.map((key) => `${key} (${paysFor[key]})`).join(', ')}`,
+      `a win pays <value 2> points for every <value 1> bet; <game> is one of ${rateKeys.map((key) => `${key} (${paysFor(key)})`).join(', ')}`,
     ],
   ],
   async run(args, context) {
@@ -50,22 +44,7 @@ export const rateCommand: OperatorCommand = {
         if (!isRateKey(key))
           throw new UsageError(`The game must be one of ${rateKeys.join(', ')} (got "${key ?? ''}")`);
         const rate = { value1: valueArgument(first, 'Value 1', 1), value2: valueArgument(second, 'Value 2', 0) };
-        const change = await recordedChange(
-          context,
-          async (trx) => {
-            const was = (await readRates(trx))[key];
-            return (await setRate(trx, key, rate, context.clock.now())) ? was : undefined;
-          },
-          (was) =>
-            was === undefined
-              ? undefined
-              : {
-                  kind: 'rate-change',
-                  subject: key,
-                  before: { value_1: was.value_1, value_2: was.value_2 },
-                  after: { value_1: rate.value1, value_2: rate.value2 },
-                },
-        );
+        const change = await changeRate(context.db, key, rate, byCommandLine(context));
         if (change === undefined) throw new Error(`The rate ${key} is missing`);
         const before = change;
         return [

@@ -1,16 +1,9 @@
 import type { Db } from '../db/database.js';
-import { inTransaction } from '../db/inTransaction.js';
-import { commandLineActor, recordActivity } from '../domain/activityLog.js';
+import { type ChangeFacts, commandLineActor, recordedChangeBy } from '../domain/activityLog.js';
+import type { ChangedBy } from '../domain/settingChanges.js';
 import type { OperatorContext } from './command.js';
 
-/** What the activity log says of a change; undefined when the command changed nothing after all. */
-export interface ChangeFacts {
-  readonly kind: string;
-  readonly subject?: string;
-  readonly playerId?: number;
-  readonly before?: unknown;
-  readonly after?: unknown;
-}
+export type { ChangeFacts } from '../domain/activityLog.js';
 
 /**
  * Makes a command's change and its activity entry (the command line as the actor) in one
@@ -21,12 +14,10 @@ export function recordedChange<T>(
   work: (trx: Db) => Promise<T>,
   facts: (result: T) => ChangeFacts | undefined,
 ): Promise<T> {
-  return inTransaction(context.db, async (trx) => {
-    const result = await work(trx);
-    const entry = facts(result);
-    if (entry !== undefined) {
-      await recordActivity(trx, { actor: commandLineActor, at: context.clock.now(), ...entry });
-    }
-    return result;
-  });
+  return recordedChangeBy(context.db, { actor: commandLineActor, at: context.clock.now() }, work, facts);
+}
+
+/** The command line as the actor of a change made now. */
+export function byCommandLine(context: OperatorContext): ChangedBy {
+  return { actor: commandLineActor, at: context.clock.now() };
 }

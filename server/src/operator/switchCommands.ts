@@ -1,9 +1,7 @@
-import { readSettings, type ServiceSettings, type SettingKey, writeSettings } from '../domain/settings.js';
-import { isPlainText } from '../domain/texts.js';
+import { changeSettings, maintenanceTextProblem } from '../domain/settingChanges.js';
+import type { SettingKey } from '../domain/settings.js';
 import { expectArgumentCount, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
-import { recordedChange } from './recordedChange.js';
-
-const longestNotice = 500;
+import { byCommandLine } from './recordedChange.js';
 
 function onOrOff(text: string | undefined): boolean {
   if (text === 'on') return true;
@@ -12,22 +10,12 @@ function onOrOff(text: string | undefined): boolean {
 }
 
 /** Writes the settings and records them as they were and are, in one transaction. */
-export async function settingsChange(
+export function settingsChange(
   context: OperatorContext,
   kind: string,
   changes: Partial<Record<SettingKey, string>>,
 ): Promise<void> {
-  const keys = Object.keys(changes).filter((key): key is SettingKey => Object.hasOwn(changes, key));
-  const pick = (settings: ServiceSettings) => Object.fromEntries(keys.map((key) => [key, settings[key]]));
-  await recordedChange(
-    context,
-    async (trx) => {
-      const before = pick(await readSettings(trx));
-      await writeSettings(trx, changes);
-      return before;
-    },
-    (before) => ({ kind, before, after: changes }),
-  );
+  return changeSettings(context.db, { kind, changes }, byCommandLine(context));
 }
 
 const betting: OperatorCommand = {
@@ -57,9 +45,8 @@ const maintenance: OperatorCommand = {
     // The words after "on" are the notice, quoted or not.
     const text = args.slice(1).join(' ').trim();
     if (text === '') throw new UsageError('"maintenance on" needs the text of the notice');
-    if (text.length > longestNotice)
-      throw new UsageError(`The notice is too long (at most ${longestNotice} characters)`);
-    if (!isPlainText(text)) throw new UsageError('The notice contains control characters or text-direction marks');
+    const problem = maintenanceTextProblem(text);
+    if (problem !== undefined) throw new UsageError(problem);
     await settingsChange(context, 'maintenance', { maintenance_status: '1', maintenance_message: text });
     return [`Maintenance is on: the app shows "${text}" and closes`];
   },

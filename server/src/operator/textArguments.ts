@@ -1,3 +1,4 @@
+import { storedTextProblem } from '../domain/settingChanges.js';
 import { checkStoredText } from '../domain/texts.js';
 import { UsageError } from './command.js';
 
@@ -10,12 +11,5 @@ export function textArgument(
 ): string {
   const check = checkStoredText(text ?? '', { longest, ...options });
   if (check.ok) return check.text;
-  switch (check.fault) {
-    case 'empty':
-      throw new UsageError(`${what} must not be empty`);
-    case 'too-long':
-      throw new UsageError(`${what} is too long (at most ${longest} characters)`);
-    case 'not-plain':
-      throw new UsageError(`${what} contains control characters or text-direction marks`);
-  }
+  throw new UsageError(storedTextProblem(check.fault, what, longest));
 }

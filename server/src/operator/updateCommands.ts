@@ -1,11 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
-import { commandLineActor, recordActivity } from '../domain/activityLog.js';
-import { checkUpdatePackage, publishUpdate, unpublishUpdate } from '../domain/updates.js';
+import { commandLineActor } from '../domain/activityLog.js';
+import { checkUpdatePackage, publishCheckedUpdate, unpublishUpdate, updateVersionPattern } from '../domain/updates.js';
 import { expectArgumentCount, flagArguments, type OperatorCommand, RefusedError, UsageError } from './command.js';
 import { recordedChange } from './recordedChange.js';
 
-// The form the app compares its own version name with, as text.
-const versionPattern = /^\d{1,9}(?:\.\d{1,9}){0,4}$/;
 // Far above any real package; a bigger file is not read into memory at all.
 const largestPackageBytes = 256 * 1024 * 1024;
 
@@ -33,19 +31,15 @@ const publish: OperatorCommand = {
   ],
   async run(args, context) {
     const { version, file } = flagArguments(args, ['version', 'file'], '"publish-update"');
-    if (!versionPattern.test(version))
+    if (!updateVersionPattern.test(version))
       throw new UsageError(`The version must be the app's version name, like 1.2.0 (got "${version}")`);
     const bytes = await readPackageFile(file);
     const check = await checkUpdatePackage(context.updates, version, bytes);
     if (!check.ok) throw new RefusedError(`${file} was not published: ${check.reason}`);
-    const { fileName } = await publishUpdate(context.db, context.updates, { version, bytes });
-    // Recorded once the package is in place: publishing writes a file first, which no database
-    // transaction should be held open for.
-    await recordActivity(context.db, {
-      actor: commandLineActor,
-      kind: 'update-publish',
-      subject: version,
-      after: { version, file: fileName, package: check.packageName, bytes: bytes.length },
+    const { fileName } = await publishCheckedUpdate(context.db, context.updates, {
+      bytes,
+      check,
+      by: commandLineActor,
       at: context.clock.now(),
     });
     return [

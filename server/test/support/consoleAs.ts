@@ -20,7 +20,10 @@ import {
   PreviewReply,
   ProgressReply,
   QueueStateReply,
+  SettingsReply,
   TodayReply,
+  UpdateCheckReply,
+  UpdateStateReply,
   WithdrawalQueueReply,
 } from '@matka/protocol/operator';
 import { expect } from 'vitest';
@@ -108,6 +111,23 @@ const replyRecords: ReadonlyMap<OperatorEndpointName, RecordType<unknown>> = new
   ['adjustPoints', PlayerReply],
   ['setBankAccount', PlayerReply],
   ['resetPlayerPassword', PasswordResetReply],
+  ...(
+    [
+      'settings',
+      'setRate',
+      'setContacts',
+      'addInstruction',
+      'removeInstruction',
+      'setMaintenance',
+      'setBetting',
+      'setWithdrawWindow',
+      'setLimits',
+      'setPayee',
+    ] as const
+  ).map((name): [OperatorEndpointName, RecordType<unknown>] => [name, SettingsReply]),
+  ['updateState', UpdateStateReply],
+  ['checkUpdate', UpdateCheckReply],
+  ['publishUpdate', UpdateStateReply],
 ]);
 
 export interface ConsoleExchange {

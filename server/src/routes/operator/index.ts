@@ -7,6 +7,7 @@ import { registerOperatorQueueRoutes } from './queue.js';
 import { registerOperatorResultRoutes } from './results.js';
 import { registerOperatorRiskRoutes } from './risk.js';
 import { registerOperatorSessionRoutes } from './session.js';
+import { registerOperatorSettingsRoutes } from './settings.js';
 import { registerOperatorTodayRoutes } from './today.js';
 
 /** The operator console's API, every endpoint registered through registerOperatorRoute. */
@@ -19,4 +20,5 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorResultRoutes(app, services);
   registerOperatorRiskRoutes(app, services);
   registerOperatorTodayRoutes(app, services);
+  registerOperatorSettingsRoutes(app, services);
 }
