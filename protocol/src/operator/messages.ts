@@ -32,6 +32,7 @@ import {
   type RejectRequestBody,
   WithdrawalQueueReply,
 } from './records/queue.js';
+import { type ReportBody, ReportReply } from './records/reports.js';
 import { ClosedDrawsReply, type DeclareBody, type DrawBody, PreviewReply, ProgressReply } from './records/results.js';
 import {
   type DrawNumberBody,
@@ -72,6 +73,9 @@ export interface OperatorRequests {
   // Today
   today: EmptyRequest;
   audit: EmptyRequest;
+
+  // Reports
+  report: ReportBody;
 
   // Money queue
   queueState: EmptyRequest;
@@ -128,6 +132,9 @@ export const operatorReplies = {
   // Today
   today: TodayReply,
   audit: AuditReply,
+
+  // Reports
+  report: ReportReply,
 
   // Money queue
   queueState: QueueStateReply,

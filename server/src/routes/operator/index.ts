@@ -4,6 +4,7 @@ import { registerOperatorAccountRoutes } from './accounts.js';
 import { registerOperatorActivityRoutes } from './activity.js';
 import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
+import { registerOperatorReportRoutes } from './reports.js';
 import { registerOperatorResultRoutes } from './results.js';
 import { registerOperatorRiskRoutes } from './risk.js';
 import { registerOperatorSessionRoutes } from './session.js';
@@ -19,4 +20,5 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorResultRoutes(app, services);
   registerOperatorRiskRoutes(app, services);
   registerOperatorTodayRoutes(app, services);
+  registerOperatorReportRoutes(app, services);
 }
