@@ -108,12 +108,13 @@ function periodTotalsOf(sums: LedgerSums): PeriodTotals {
   const win = kind('win');
   const out = kind('transfer-out');
   return {
-    pointsBid: -bid.points,
+    // 0 - x rather than -x: no "-0" when nothing moved.
+    pointsBid: 0 - bid.points,
     pointsWon: win.points,
-    houseNet: -bid.points - win.points,
+    houseNet: 0 - bid.points - win.points,
     depositsApproved: kind('deposit'),
     withdrawalsPaid: sums.withdrawalsPaid,
-    transfers: { count: out.count, points: -out.points },
+    transfers: { count: out.count, points: 0 - out.points },
     adjustments: kind('adjustment'),
     bonuses: kind('bonus'),
   };
