@@ -1,5 +1,6 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
 import {
+  barChartOutline,
   cashOutline,
   homeOutline,
   idCardOutline,
@@ -14,11 +15,12 @@ import { OperatorsScreen } from './OperatorsScreen';
 import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
 import { QueueScreen } from './QueueScreen';
+import { ReportsScreen } from './ReportsScreen';
 import { ResultsScreen } from './ResultsScreen';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
 
-export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'operators' | 'password';
+export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'reports' | 'activity' | 'operators' | 'password';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -54,6 +56,12 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.searchPlayers.roles,
     render: ({ operator, rest }) => <PlayersScreen operator={operator} rest={rest} />,
   },
+  reports: {
+    title: 'Reports',
+    icon: barChartOutline,
+    roles: operatorEndpoints.report.roles,
+    render: () => <ReportsScreen />,
+  },
   activity: {
     title: 'Activity log',
     icon: listOutline,
@@ -74,7 +82,16 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
   },
 };
 
-const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'operators', 'password'];
+const order: readonly ScreenName[] = [
+  'today',
+  'queue',
+  'results',
+  'players',
+  'reports',
+  'activity',
+  'operators',
+  'password',
+];
 
 /** The screens a role may open, in menu order. */
 export function allowedScreens(role: Role): readonly ScreenName[] {
