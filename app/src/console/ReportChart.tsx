@@ -13,12 +13,13 @@ export interface ChartLine {
   readonly className: string;
 }
 
-const width = 640;
-const height = 220;
-const left = 64;
-const right = 12;
+// Drawn small and scaled to the card: on a phone its labels stay about the size of the text beside it.
+const width = 400;
+const height = 200;
+const left = 58;
+const right = 8;
 const top = 10;
-const bottom = 26;
+const bottom = 28;
 
 export function ReportChart({
   title,

@@ -53,6 +53,8 @@ function TableCard({
   const shown = (cell: string | number) => (typeof cell === 'number' ? points(cell) : cell);
   const numeric = (cell: string | number) =>
     typeof cell === 'number' ? (cell < 0 ? 'report-number console-negative' : 'report-number') : undefined;
+  const lines = table.totals === undefined ? table.rows : [...table.rows, table.totals];
+  const numericColumn = table.columns.map((_, index) => lines.some((row) => typeof row[index] === 'number'));
   return (
     <IonCard className="report-card" data-table={table.name}>
       <IonCardHeader className="report-card-header">
@@ -79,7 +81,11 @@ function TableCard({
               <thead>
                 <tr>
                   {table.columns.map((column, index) => (
-                    <th key={column} scope="col" className={index === 0 ? undefined : 'report-number'}>
+                    <th
+                      key={column}
+                      scope="col"
+                      className={numericColumn[index] === true ? 'report-number' : undefined}
+                    >
                       {column}
                     </th>
                   ))}
@@ -94,7 +100,7 @@ function TableCard({
                           {shown(cell)}
                         </th>
                       ) : (
-                        <td key={table.columns[index]} className={numeric(cell)}>
+                        <td key={table.columns[index]} className={numeric(cell)} data-label={table.columns[index]}>
                           {shown(cell)}
                         </td>
                       ),
@@ -111,7 +117,7 @@ function TableCard({
                           {shown(cell)}
                         </th>
                       ) : (
-                        <td key={table.columns[index]} className={numeric(cell)}>
+                        <td key={table.columns[index]} className={numeric(cell)} data-label={table.columns[index]}>
                           {shown(cell)}
                         </td>
                       ),
