@@ -337,6 +337,11 @@ describe('the report and audit commands', () => {
       'error: --from 2025-Jan-16 comes after --to 2025-Jan-14',
     ],
     [['audit', '--from', '2024-Jan-01', '--to', '2025-Jan-16'], 'error: A report covers at most 366 days'],
+    [['audit', '--from', '2025-Jan-14'], 'error: "audit" needs --to'],
+    [
+      ['audit', '--from', '2025-Jan-14', '--to', '2025-Jan-16', '--fix'],
+      'error: "audit" takes no arguments, or --from and --to (got "--from 2025-Jan-14 --to 2025-Jan-16 --fix")',
+    ],
   ])('%j refuses: %s', async (args, error) => {
     const run = await operator.run(...args);
     expect(run.exitCode).not.toBe(0);

@@ -1,7 +1,7 @@
 import { auditedRules, auditMoney, auditTotals, type PeriodTotals, type Tally } from '../domain/audit.js';
 import { bidDateText } from '../domain/dateTexts.js';
 import { spanOf } from '../domain/reports.js';
-import type { OperatorCommand } from './command.js';
+import { type OperatorCommand, UsageError } from './command.js';
 import { reportDaysArguments, tableLines } from './reportCommand.js';
 
 /** The exit code of an audit that found breaches: the books do not add up. */
@@ -31,6 +31,15 @@ function totalsLines(title: string, totals: PeriodTotals): string[] {
   );
 }
 
+/** The service days of `audit --from … --to …`; anything but those two options is refused. */
+function auditDays(args: readonly string[]) {
+  const options = args.filter((arg) => arg.startsWith('--')).map((arg) => /^--([a-z-]*)/.exec(arg)?.[1]);
+  if (!args[0]?.startsWith('--') || options.some((name) => name !== 'from' && name !== 'to')) {
+    throw new UsageError(`"audit" takes no arguments, or --from and --to (got "${args.join(' ')}")`);
+  }
+  return reportDaysArguments(args, '"audit"');
+}
+
 export const auditCommand: OperatorCommand = {
   name: 'audit',
   usage: [
@@ -44,7 +53,7 @@ export const auditCommand: OperatorCommand = {
     ],
   ],
   async run(args, context) {
-    const days = args.length === 0 ? undefined : reportDaysArguments(args, '"audit"');
+    const days = args.length === 0 ? undefined : auditDays(args);
     const breaches = await auditMoney(context.db);
     const totals =
       days === undefined
