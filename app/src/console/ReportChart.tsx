@@ -47,10 +47,11 @@ export function ReportChart({
       <svg
         viewBox={`0 0 ${width} ${height}`}
         role="img"
-        aria-labelledby={`${id}-title ${id}-desc`}
+        aria-label={`${title}, ${first} to ${last}`}
+        aria-describedby={`${id}-desc`}
         preserveAspectRatio="xMidYMid meet"
       >
-        <title id={`${id}-title`}>
+        <title>
           {title}, {first} to {last}
         </title>
         <desc id={`${id}-desc`}>Every day's figures are in the table Last 30 days.</desc>
