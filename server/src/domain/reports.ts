@@ -174,22 +174,22 @@ async function moneyLines(trx: Kysely<Database>, span: TimeSpan): Promise<MoneyL
   };
 }
 
-async function newPlayerLines(
-  trx: Kysely<Database>,
-  days: readonly DaySpan[],
-  span: TimeSpan,
-): Promise<NewPlayersLine[]> {
+// Each day's figures are sums over a range of an index, one per day: the work is the rows of
+// the days once, where a join of the days with the rows would compare every row with every day.
+
+async function newPlayerLines(trx: Kysely<Database>, days: readonly DaySpan[]): Promise<NewPlayersLine[]> {
   const { rows } = await sql<{ day_date: string; players: unknown }>`
     WITH ${daysTable(days)}
-    SELECT d.day_date, COUNT(*) AS players
-      FROM report_days d JOIN users u ON u.created_at >= d.starts AND u.created_at < d.ends
-     WHERE u.created_at >= ${span.from} AND u.created_at < ${span.until}
-     GROUP BY d.day_date
-     ORDER BY d.day_date`.execute(trx);
+    SELECT x.day_date, x.players
+      FROM (SELECT d.day_date,
+                   (SELECT COUNT(*) FROM users u WHERE u.created_at >= d.starts AND u.created_at < d.ends) AS players
+              FROM report_days d) x
+     WHERE x.players > 0
+     ORDER BY x.day_date`.execute(trx);
   return rows.map((row) => ({ date: row.day_date, players: count(row.players) }));
 }
 
-async function seriesLines(trx: Kysely<Database>, days: readonly DaySpan[], span: TimeSpan): Promise<DayLine[]> {
+async function seriesLines(trx: Kysely<Database>, days: readonly DaySpan[]): Promise<DayLine[]> {
   const { rows } = await sql<{
     day_date: string;
     bid: unknown;
@@ -197,24 +197,15 @@ async function seriesLines(trx: Kysely<Database>, days: readonly DaySpan[], span
     deposits: unknown;
     withdrawals: unknown;
   }>`
-    WITH ${daysTable(days)},
-    moves (moved_at, line, points) AS (
-      SELECT created_at, 'bid', points FROM bids WHERE created_at >= ${span.from} AND created_at < ${span.until}
-      UNION ALL
-      SELECT created_at, 'won', amount FROM wins WHERE created_at >= ${span.from} AND created_at < ${span.until}
-      UNION ALL
-      SELECT decided_at, 'deposits', received_amount FROM deposit_requests
-       WHERE status = 'approved' AND decided_at >= ${span.from} AND decided_at < ${span.until}
-      UNION ALL
-      SELECT decided_at, 'withdrawals', amount FROM withdrawal_requests
-       WHERE status = 'paid' AND decided_at >= ${span.from} AND decided_at < ${span.until})
+    WITH ${daysTable(days)}
     SELECT d.day_date,
-           SUM(CASE WHEN m.line = 'bid' THEN m.points ELSE 0 END) AS bid,
-           SUM(CASE WHEN m.line = 'won' THEN m.points ELSE 0 END) AS won,
-           SUM(CASE WHEN m.line = 'deposits' THEN m.points ELSE 0 END) AS deposits,
-           SUM(CASE WHEN m.line = 'withdrawals' THEN m.points ELSE 0 END) AS withdrawals
-      FROM report_days d LEFT JOIN moves m ON m.moved_at >= d.starts AND m.moved_at < d.ends
-     GROUP BY d.day_date
+           (SELECT SUM(b.points) FROM bids b WHERE b.created_at >= d.starts AND b.created_at < d.ends) AS bid,
+           (SELECT SUM(w.amount) FROM wins w WHERE w.created_at >= d.starts AND w.created_at < d.ends) AS won,
+           (SELECT SUM(r.received_amount) FROM deposit_requests r
+             WHERE r.status = 'approved' AND r.decided_at >= d.starts AND r.decided_at < d.ends) AS deposits,
+           (SELECT SUM(r.amount) FROM withdrawal_requests r
+             WHERE r.status = 'paid' AND r.decided_at >= d.starts AND r.decided_at < d.ends) AS withdrawals
+      FROM report_days d
      ORDER BY d.day_date`.execute(trx);
   return rows.map((row) => {
     const pointsBid = count(row.bid);
@@ -234,7 +225,6 @@ async function seriesLines(trx: Kysely<Database>, days: readonly DaySpan[], span
 export async function report(db: Db, days: ReportDays, timeZone: string): Promise<Report> {
   const span = spanOf(days, timeZone);
   const seriesRange = { first: addDays(days.last, 1 - seriesDays), last: days.last };
-  const seriesSpan = spanOf(seriesRange, timeZone);
   return await db
     .transaction()
     .setIsolationLevel('repeatable read')
@@ -242,8 +232,8 @@ export async function report(db: Db, days: ReportDays, timeZone: string): Promis
     .execute(async (trx) => {
       const draws = await drawLines(trx, span);
       const money = await moneyLines(trx, span);
-      const newPlayers = await newPlayerLines(trx, eachDay(days, timeZone), span);
-      const series = await seriesLines(trx, eachDay(seriesRange, timeZone), seriesSpan);
+      const newPlayers = await newPlayerLines(trx, eachDay(days, timeZone));
+      const series = await seriesLines(trx, eachDay(seriesRange, timeZone));
       const pointsBid = draws.reduce((sum, line) => sum + line.pointsBid, 0);
       const pointsWon = draws.reduce((sum, line) => sum + line.pointsWon, 0);
       return {
