@@ -171,7 +171,7 @@ function ReportCards({ value }: { readonly value: Report }) {
 export function ReportsScreen() {
   const [asked, setAsked] = useState<Days>({});
   const [typed, setTyped] = useState<{ from: string; to: string } | undefined>(undefined);
-  const { state } = useLoad((signal) => report(asked, signal), JSON.stringify(asked));
+  const { state, reload } = useLoad((signal) => report(asked, signal), JSON.stringify(asked));
   const shown = state.kind === 'ready' ? state.value : undefined;
   // The quick ranges count back from the service's today, which the last report told.
   const lastShown = useRef<Report | undefined>(undefined);
@@ -182,7 +182,9 @@ export function ReportsScreen() {
 
   function show(event: FormEvent) {
     event.preventDefault();
-    setAsked({ from: fields.from, to: fields.to });
+    // The same days again read them again: the figures of today move on.
+    if (fields.from === asked.from && fields.to === asked.to) reload();
+    else setAsked({ from: fields.from, to: fields.to });
   }
 
   function quick(back: number, length: number) {
