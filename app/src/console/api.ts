@@ -660,3 +660,17 @@ export type AccountChange = 'disableOperatorAccount' | 'resetOperatorTotp' | 're
 export async function changeOperatorAccount(change: AccountChange, name: string): Promise<IssuedCredentials> {
   return issuedOf(await call(change, { name }));
 }
+
+// ---- Reports ---------------------------------------------------------------------------------------
+
+/** The days a report covers (service dates, YYYY-MM-DD), its tables and the 30-day series. */
+export type Report = Omit<OperatorReplyOf<'report'>, 'success' | 'msg'>;
+
+/** The report of the days from `from` to `to`; either left out is the other, both left out is today. */
+export async function report(
+  days: { readonly from?: string; readonly to?: string },
+  signal?: AbortSignal,
+): Promise<Report> {
+  const { success: _success, msg: _msg, ...found } = await call('report', days, signal);
+  return found;
+}

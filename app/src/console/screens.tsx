@@ -1,5 +1,6 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
 import {
+  barChartOutline,
   cashOutline,
   cloudUploadOutline,
   homeOutline,
@@ -17,6 +18,7 @@ import { OperatorsScreen } from './OperatorsScreen';
 import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
 import { QueueScreen } from './QueueScreen';
+import { ReportsScreen } from './ReportsScreen';
 import { ResultsScreen } from './ResultsScreen';
 import { RiskScreen } from './RiskScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -25,7 +27,17 @@ import { TodayScreen } from './TodayScreen';
 import { UpdateScreen } from './UpdateScreen';
 
 export type ScreenName =
-  'today' | 'queue' | 'results' | 'risk' | 'players' | 'settings' | 'update' | 'activity' | 'operators' | 'password';
+  | 'today'
+  | 'queue'
+  | 'results'
+  | 'risk'
+  | 'players'
+  | 'reports'
+  | 'settings'
+  | 'update'
+  | 'activity'
+  | 'operators'
+  | 'password';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -79,6 +91,12 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.updateState.roles,
     render: () => <UpdateScreen />,
   },
+  reports: {
+    title: 'Reports',
+    icon: barChartOutline,
+    roles: operatorEndpoints.report.roles,
+    render: () => <ReportsScreen />,
+  },
   activity: {
     title: 'Activity log',
     icon: listOutline,
@@ -105,6 +123,7 @@ const order: readonly ScreenName[] = [
   'results',
   'risk',
   'players',
+  'reports',
   'settings',
   'update',
   'activity',

@@ -41,6 +41,9 @@ export const operatorEndpoints = {
   today: { path: '/api/operator/today', roles: ['owner', 'cashier', 'results'], changes: false },
   audit: { path: '/api/operator/audit', roles: ['owner', 'cashier', 'results'], changes: false },
 
+  // Reports: the money of a day or a range of days, by draw, by kind and by day.
+  report: { path: '/api/operator/report', roles: ['owner', 'cashier'], changes: false },
+
   // Money queue: deposits and withdrawals waiting for a decision, each decided once.
   queueState: { path: '/api/operator/queue/state', roles: ['owner', 'cashier'], changes: false },
   depositQueue: { path: '/api/operator/queue/deposits', roles: ['owner', 'cashier'], changes: false },

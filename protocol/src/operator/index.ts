@@ -6,6 +6,7 @@ export * from './records/activity.js';
 export * from './records/players.js';
 export * from './records/queue.js';
 export * from './records/read.js';
+export * from './records/reports.js';
 export * from './records/results.js';
 export * from './records/risk.js';
 export * from './records/session.js';

@@ -32,6 +32,7 @@ import {
   type RejectRequestBody,
   WithdrawalQueueReply,
 } from './records/queue.js';
+import { type ReportBody, ReportReply } from './records/reports.js';
 import { ClosedDrawsReply, type DeclareBody, type DrawBody, PreviewReply, ProgressReply } from './records/results.js';
 import {
   type DrawNumberBody,
@@ -88,6 +89,9 @@ export interface OperatorRequests {
   // Today
   today: EmptyRequest;
   audit: EmptyRequest;
+
+  // Reports
+  report: ReportBody;
 
   // Money queue
   queueState: EmptyRequest;
@@ -159,6 +163,9 @@ export const operatorReplies = {
   // Today
   today: TodayReply,
   audit: AuditReply,
+
+  // Reports
+  report: ReportReply,
 
   // Money queue
   queueState: QueueStateReply,

@@ -4,6 +4,7 @@ import { informationMigration } from './informationMigration.js';
 import { operatorAccountsMigration } from './operatorAccountsMigration.js';
 import { operatorDecisionsMigration } from './operatorDecisionsMigration.js';
 import { payoutLimitsMigration } from './payoutLimitsMigration.js';
+import { reportsMigration } from './reportsMigration.js';
 import { signInLimitsMigration } from './signInLimitsMigration.js';
 import { signInMigration } from './signInMigration.js';
 import { walletGuardsMigration } from './walletGuardsMigration.js';
@@ -230,6 +231,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_operator_accounts': operatorAccountsMigration,
   '0011_operator_decisions': operatorDecisionsMigration,
   '0012_payout_limits': payoutLimitsMigration,
+  '0015_reports': reportsMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

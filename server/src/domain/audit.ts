@@ -41,6 +41,94 @@ async function utrsCreditedTwice(trx: Kysely<Database>): Promise<Row[]> {
     .map(([utr, deposits]) => ({ utr, deposits: deposits.join(','), credits: deposits.length }));
 }
 
+/** A stretch of time by the ledger's clock: ISO instants, `from` included, `until` excluded. */
+export interface TimeSpan {
+  readonly from: string;
+  readonly until: string;
+}
+
+/** How many of something and their points. */
+export interface Tally {
+  readonly count: number;
+  readonly points: number;
+}
+
+/** The ledger's entries of each kind (their signed sum), and the withdrawals paid, over a span. */
+export interface LedgerSums {
+  readonly byKind: ReadonlyMap<string, Tally>;
+  /** Paying a withdrawal writes no entry: the points leave the hold. */
+  readonly withdrawalsPaid: Tally;
+}
+
+const noTally: Tally = { count: 0, points: 0 };
+
+/** The sums of the books within `span`: per kind of ledger entry, and the paid withdrawals. */
+async function ledgerSums(trx: Kysely<Database>, span: TimeSpan): Promise<LedgerSums> {
+  const entries = trx
+    .selectFrom('wallet_entries')
+    .select((eb) => ['kind', eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount').as('points')])
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.until)
+    .groupBy('kind');
+  const paid = trx
+    .selectFrom('withdrawal_requests')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('points'),
+    ])
+    .where('status', '=', 'paid')
+    .where('decided_at', '>=', span.from)
+    .where('decided_at', '<', span.until);
+  const kinds = await entries.execute();
+  const payouts = await paid.executeTakeFirstOrThrow();
+  return {
+    byKind: new Map(kinds.map((row) => [row.kind, { count: Number(row.count), points: Number(row.points) }])),
+    withdrawalsPaid: { count: Number(payouts.count), points: Number(payouts.points) },
+  };
+}
+
+/** The money of a span as the books tell it, in the words of the reports. */
+export interface PeriodTotals {
+  readonly pointsBid: number;
+  readonly pointsWon: number;
+  /** Points bid less points won. */
+  readonly houseNet: number;
+  readonly depositsApproved: Tally;
+  readonly withdrawalsPaid: Tally;
+  /** Each transfer is one debit and one credit; these count the debits. */
+  readonly transfers: Tally;
+  /** The operator's credits less their debits. */
+  readonly adjustments: Tally;
+  readonly bonuses: Tally;
+}
+
+function periodTotalsOf(sums: LedgerSums): PeriodTotals {
+  const kind = (name: string): Tally => sums.byKind.get(name) ?? noTally;
+  const bid = kind('bid');
+  const win = kind('win');
+  const out = kind('transfer-out');
+  return {
+    // 0 - x rather than -x: no "-0" when nothing moved.
+    pointsBid: 0 - bid.points,
+    pointsWon: win.points,
+    houseNet: 0 - bid.points - win.points,
+    depositsApproved: kind('deposit'),
+    withdrawalsPaid: sums.withdrawalsPaid,
+    transfers: { count: out.count, points: 0 - out.points },
+    adjustments: kind('adjustment'),
+    bonuses: kind('bonus'),
+  };
+}
+
+/** The totals of the ledger's entries made within `span`, read as one state of the books. */
+export async function auditTotals(db: Db, span: TimeSpan): Promise<PeriodTotals> {
+  return await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => periodTotalsOf(await ledgerSums(trx, span)));
+}
+
 const checks: readonly Check[] = [
   {
     rule: 'a balance equals the sum of its ledger entries',

@@ -18,6 +18,7 @@ import { operatorAccountCommand } from './operatorAccountCommands.js';
 import { payeeCommands } from './payeeCommands.js';
 import { playerCommands } from './playerCommands.js';
 import { rateCommand } from './rateCommands.js';
+import { reportCommand } from './reportCommand.js';
 import { declareResultCommand } from './resultCommands.js';
 import { riskCommands } from './riskCommands.js';
 import { switchCommands } from './switchCommands.js';
@@ -36,6 +37,7 @@ const commands: readonly OperatorCommand[] = [
   ...moneyRequestCommands,
   ...payeeCommands,
   auditCommand,
+  reportCommand,
   ...switchCommands,
   bannerCommand,
   marketCommand,

@@ -4,6 +4,7 @@ import { registerOperatorAccountRoutes } from './accounts.js';
 import { registerOperatorActivityRoutes } from './activity.js';
 import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
+import { registerOperatorReportRoutes } from './reports.js';
 import { registerOperatorResultRoutes } from './results.js';
 import { registerOperatorRiskRoutes } from './risk.js';
 import { registerOperatorSessionRoutes } from './session.js';
@@ -21,4 +22,5 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorRiskRoutes(app, services);
   registerOperatorTodayRoutes(app, services);
   registerOperatorSettingsRoutes(app, services);
+  registerOperatorReportRoutes(app, services);
 }
