@@ -8,14 +8,14 @@ import { customBorder } from '../ui/customBorder';
 export function AuthPage({ children, cover, logoTop }: { children: ReactNode; cover: boolean; logoTop: number }) {
   return (
     <IonPage className={cover ? 'auth-page cover' : 'auth-page'}>
-      <div className="auth-scroll">
+      <main className="auth-scroll">
         <div className="auth-content">
           <div className="auth-logo" style={{ marginTop: logoTop }}>
             <img src="assets/images/logo.png" alt="" />
           </div>
           {children}
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -29,7 +29,7 @@ export function showMaintainenceDialog(record: DashboardModal): void {
       <p className="maintenance-text">{record.app_maintainence_msg ?? 'null'}</p>
       <RoundButton title="ok" width={width / 3} onTap={() => platform().lifecycle.exit(maintenanceReason(record))} />
     </div>,
-    { dismissible: false, inService: false },
+    { label: 'Maintenance', dismissible: false, inService: false },
   );
 }
 
@@ -136,6 +136,7 @@ export async function showDownloadProgressDialog(): Promise<number> {
   }
   downloadProgress.set(0);
   const id = openDialog(<DownloadProgressDialog progress={downloadProgress} />, {
+    label: 'Downloading the update',
     dismissible: true,
     backdropCloses: false,
   });
