@@ -58,17 +58,15 @@ const innerScreens = [
   'पासवर्ड बदलें',
 ];
 
-test('in Hindi each inner screen shows its title and texts whole on phones 320 to 412 px wide', async ({
-  page,
-  request,
-}) => {
-  const player = await registerPlayer(request);
-  await signInAtHome(page, player);
-  await switchLanguage(page, 'हिंदी');
-  for (const width of [320, 360, 412]) {
+// One test a width, so that each stays short.
+for (const width of [320, 360, 412]) {
+  test(`in Hindi each inner screen shows its title and texts whole at ${width} px`, async ({ page, request }) => {
+    const player = await registerPlayer(request);
     await page.setViewportSize({ width, height: 700 });
+    await signInAtHome(page, player);
+    await switchLanguage(page, 'हिंदी');
     for (const title of innerScreens) {
-      await test.step(`${title} at ${width} px`, async () => {
+      await test.step(title, async () => {
         await openFromMenu(page, title);
         const shown = screenTitle(page);
         await expect(shown).toHaveText(title);
@@ -92,5 +90,5 @@ test('in Hindi each inner screen shows its title and texts whole on phones 320 t
         await tapBack(page);
       });
     }
-  }
-});
+  });
+}
