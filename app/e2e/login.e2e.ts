@@ -15,10 +15,12 @@ test('the login screen: its texts, a number field of ten digits at most, the eye
     'Register Here.',
     'If you Forgot your password kindly contact to the admin',
     'Contact Us',
-    'No Data Found',
   ]) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
+  // A fresh device has no session, yet the row shows the operator's number to call.
+  await expect(page.locator('.whatsapp-row')).toHaveText('9000012345');
+  await expect(page.getByText('No Data Found')).toHaveCount(0);
   await expect(login.login).toBeVisible();
 
   const typing = [

@@ -1,4 +1,4 @@
-import { developmentDefaults, endpoints, type JsonObject, type OperationName } from '@matka/protocol';
+import { developmentDefaults, type Endpoint, endpoints, type JsonObject, type OperationName } from '@matka/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type BidRow, RestApi } from '../src/api/RestApi';
 import type { RawReply } from '../src/api/transport';
@@ -150,7 +150,11 @@ describe('RestApi', () => {
     expect(sent[0]?.contentType).toBe('application/json; charset=utf-8');
   });
 
-  it.each(cases.filter(([name]) => endpoints[name].token))(
+  const needsSession = (name: OperationName): boolean => {
+    const endpoint: Endpoint = endpoints[name];
+    return endpoint.token && endpoint.optionalToken !== true;
+  };
+  it.each(cases.filter(([name]) => needsSession(name)))(
     '%s fails before any traffic without a stored session',
     async (_name, call) => {
       const { fetchMock } = fakeFetch(() => ({ body: { success: true } }));
@@ -158,6 +162,12 @@ describe('RestApi', () => {
       expect(fetchMock).not.toHaveBeenCalled();
     },
   );
+
+  it('asks for the contact details without a token when no session is stored', async () => {
+    const { sent } = fakeFetch(() => ({ body: { success: 'true', msg: 'Contact details' } }));
+    await RestApi.contact();
+    expect(sent[0]?.bodyText).toBe(JSON.stringify({ app_key, env_type }));
+  });
 
   it('hands back the raw reply whatever its status', async () => {
     const { sent } = fakeFetch(() => ({ body: { success: false, msg: 'down' }, status: 500 }));

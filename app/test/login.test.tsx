@@ -1,11 +1,10 @@
-import { endpoints, type Json } from '@matka/protocol';
+import { developmentDefaults, ENV_TYPE, endpoints, type Json } from '@matka/protocol';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginScreen } from '../src/account/LoginScreen';
 import { platform, type UrlLauncher } from '../src/platform';
 import { currentSnackbar } from '../src/ui/snackbar';
 import { fakeFetch, signIn } from './fakeServer';
-import { logged } from './logs';
 
 // The login screen's own replies: the failure snackbar and the contact row under the form.
 
@@ -103,15 +102,16 @@ describe('the contact row', () => {
     expect(row().textContent).toBe('No Data Found');
   });
 
-  it('without a stored session sends nothing and shows "No Data Found"; a tap opens nothing', async () => {
+  it('without a stored session asks without a token, shows the number and opens a chat', async () => {
     const { sent, opened } = await openLogin({ contact: { success: true, whatsapp_no: '9876543210' } });
-    await waitFor(() => expect(logged.some((line) => line.startsWith('Error in getContactData: '))).toBe(true));
-    expect(sent).toEqual([]);
+    await screen.findByText('9876543210');
+    expect(sent.map((request) => request.bodyText)).toEqual([
+      JSON.stringify({ app_key: developmentDefaults.appKey, env_type: ENV_TYPE }),
+    ]);
     await act(async () => {
       fireEvent.click(row());
     });
-    expect(row().textContent).toBe('No Data Found');
-    expect(opened).toEqual([]);
+    expect(opened).toEqual(['https://wa.me/919876543210']);
     expect(currentSnackbar.value).toBeUndefined();
   });
 });

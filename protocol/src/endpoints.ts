@@ -14,6 +14,8 @@ export interface Endpoint {
   readonly token: boolean;
   /** The session record's "mobile" goes just before the token. */
   readonly mobileBeforeToken?: boolean;
+  /** The token may be left out: a caller without a session gets the reply anyone may see. */
+  readonly optionalToken?: boolean;
   /** The endpoint's own members, in body order. */
   readonly members: readonly string[];
   /** Members whose value never changes. */
@@ -43,7 +45,7 @@ export const endpoints = {
     success: 'textTrue',
   },
   wallet: { path: '/api/api-user-wallet-balance', token: true, members: [], success: 'boolean' },
-  contact: { path: '/api/api_get_contact_details', token: true, members: [], success: 'string' },
+  contact: { path: '/api/api_get_contact_details', token: true, optionalToken: true, members: [], success: 'string' },
   homeResult: { path: '/api/api-get-dashboard-data', token: true, members: [], success: 'boolean' },
   imageUrl: { path: '/api/api-get-slider-images', token: false, members: [], success: 'boolean' },
   galiDesawar: { path: '/api/api-galidisswar-game', token: false, members: [], success: 'status' },

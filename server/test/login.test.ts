@@ -109,7 +109,10 @@ describe('signed-in endpoints', () => {
 
   it.each(
     (['wallet', 'contact'] as const).flatMap((operation) =>
-      sessionRefusals.map((refusal) => ({ operation, ...refusal })),
+      sessionRefusals
+        // The contact details need no session (the login screen shows them): only a bad token is refused.
+        .filter((refusal) => operation !== 'contact' || refusal.token !== undefined)
+        .map((refusal) => ({ operation, ...refusal })),
     ),
   )('$operation refuses $name', async ({ operation, token, status, msg }) => {
     const refusal = await post(server.app, operation, {}, token === undefined ? {} : { token });

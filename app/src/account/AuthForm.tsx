@@ -10,14 +10,14 @@ export function AuthPage({ children, cover, logoTop }: { children: ReactNode; co
   return (
     <IonPage className={cover ? 'auth-page cover' : 'auth-page'}>
       <StatusBars />
-      <div className="auth-scroll">
+      <main className="auth-scroll">
         <div className="auth-content">
           <div className="auth-logo" style={{ marginTop: logoTop }}>
             <img src="assets/images/logo.png" alt="" />
           </div>
           {children}
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -102,7 +102,7 @@ function LanguageDialog({ close }: { close: () => void }) {
 /** The language choice; the menu stays open behind it. */
 export function _showLanguageDialog(): void {
   let id = 0;
-  id = openDialog(<LanguageDialog close={() => closeDialog(id)} />, { dismissible: true });
+  id = openDialog(<LanguageDialog close={() => closeDialog(id)} />, { label: 'Select Language', dismissible: true });
 }
 
 /** Asks before signing out; a tap outside does not close it. */
@@ -127,7 +127,7 @@ export function _showLogoutDialog(closeMenu: () => void): void {
         </button>
       </div>
     </div>,
-    { dismissible: true, backdropCloses: false },
+    { label: 'Logout', dismissible: true, backdropCloses: false },
   );
 }
 
@@ -147,11 +147,11 @@ function ShareSheet({ close }: { close: () => void }) {
   return (
     <div className="share-sheet">
       <button type="button" onClick={() => void shareViaApps()}>
-        <IonIcon icon={shareSocialOutline} />
+        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
         <span>Share via Apps</span>
       </button>
       <button type="button" onClick={() => void copy()}>
-        <IonIcon icon={copyOutline} />
+        <IonIcon icon={copyOutline} aria-hidden="true" />
         <span>Copy to Clipboard</span>
       </button>
     </div>
@@ -160,7 +160,11 @@ function ShareSheet({ close }: { close: () => void }) {
 
 function showShareSheet(): void {
   let id = 0;
-  id = openDialog(<ShareSheet close={() => closeDialog(id)} />, { dismissible: true, inService: false });
+  id = openDialog(<ShareSheet close={() => closeDialog(id)} />, {
+    label: 'Share',
+    dismissible: true,
+    inService: false,
+  });
 }
 
 interface Entry {
@@ -295,5 +299,9 @@ export function DrawerPanel({ close }: { close: () => void }) {
  */
 export function openDrawerPanel(): void {
   let id = 0;
-  id = openDialog(<DrawerPanel close={() => closeDialog(id)} />, { dismissible: true, inService: false });
+  id = openDialog(<DrawerPanel close={() => closeDialog(id)} />, {
+    label: 'Menu',
+    dismissible: true,
+    inService: false,
+  });
 }

@@ -120,7 +120,7 @@ export function LoginScreen() {
             aria-label={passwordVisible ? 'Hide password' : 'Show password'}
             onClick={() => setPasswordVisible((visible) => !visible)}
           >
-            <IonIcon icon={passwordVisible ? eyeOutline : eyeOffOutline} />
+            <IonIcon icon={passwordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
           </button>
         }
       />

@@ -165,7 +165,7 @@ export function UserProfileScreen() {
             </div>
             <div className="profile-toggle-row">
               <button type="button" className="profile-toggle" onClick={toggleEdit}>
-                <IonIcon icon={editMode ? checkmark : pencil} />
+                <IonIcon icon={editMode ? checkmark : pencil} aria-hidden="true" />
                 <span>{editMode ? 'Save' : texts.editProfile}</span>
               </button>
             </div>

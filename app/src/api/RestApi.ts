@@ -1,6 +1,6 @@
 import { ENV_TYPE, type Endpoint, endpoints, type Json, type JsonObject, type OperationName } from '@matka/protocol';
 import { config } from '../config';
-import { getDeviceId, getUser } from './session';
+import { getDeviceId, getUser, isLoggedIn } from './session';
 import { type PostOptions, post, type RawReply } from './transport';
 
 type EndpointOf<N extends OperationName> = (typeof endpoints)[N];
@@ -11,7 +11,9 @@ type ValuesOf<N extends OperationName> = Record<Exclude<EndpointOf<N>['members']
 /** Builds the body in the endpoint's member order: common members, token, then its own. */
 async function requestBody(endpoint: Endpoint, values: Readonly<Record<string, Json>>): Promise<JsonObject> {
   const body: JsonObject = { app_key: config.appKey, env_type: ENV_TYPE };
-  if (endpoint.token) {
+  // Where the token is optional (the contact details on the login screen), a signed-out player sends none.
+  const withToken = endpoint.token && (endpoint.optionalToken !== true || (await isLoggedIn()));
+  if (withToken) {
     const user = await getUser();
     if (endpoint.mobileBeforeToken) body.mobile = user.mobile;
     body.unique_jwt_token = user.unique_jwt_token;

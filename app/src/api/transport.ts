@@ -1,8 +1,6 @@
 import { isJsonObject, type Json, type JsonObject, secretMembers } from '@matka/protocol';
 import { config } from '../config';
-import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
-import { AppLocalizationsHi } from '../l10n/AppLocalizationsHi';
-import { isCurrentLanguageHindi } from '../l10n/appLocale';
+import { appliedLocalizations } from '../l10n/appLocale';
 import { log } from '../log';
 
 /** A reply as it came: the caller decodes it. */
@@ -88,7 +86,7 @@ export interface PostOptions {
  */
 export class ConnectionError extends Error {
   constructor(cause: unknown) {
-    super((isCurrentLanguageHindi() ? AppLocalizationsHi : AppLocalizationsEn).serviceUnreachable, { cause });
+    super(appliedLocalizations().serviceUnreachable, { cause });
     this.name = 'ConnectionError';
   }
 }

@@ -106,7 +106,7 @@ export function CrossingGameScreen(market: BidMarket) {
                 aria-label={`Delete ${bid.number}`}
                 onClick={() => setCrossingBids(crossingBids.filter((other) => other.number !== bid.number))}
               >
-                <IonIcon icon={trashOutline} />
+                <IonIcon icon={trashOutline} aria-hidden="true" />
               </button>
             </div>
           ))}

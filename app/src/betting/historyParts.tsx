@@ -43,10 +43,23 @@ export function DateField({
   return (
     <div className="date-field">
       <span className="date-label">{label}</span>
-      <button type="button" className="date-box" onClick={_selectDate}>
-        <input type="text" readOnly tabIndex={-1} placeholder="DD-MMM-YYYY" value={value} aria-label={label} />
-        <IonIcon icon={calendarOutline} />
-      </button>
+      {/* The read-only field is the one control: a button around it would nest one control in another. */}
+      <div className="date-box">
+        <input
+          type="text"
+          readOnly
+          placeholder="DD-MMM-YYYY"
+          value={value}
+          aria-label={label}
+          onClick={_selectDate}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            _selectDate();
+          }}
+        />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+      </div>
       <input
         ref={picker}
         className="date-picker"

@@ -129,7 +129,7 @@ export function showErrorBox(text: string, onlyWhenNoneOpen: boolean): void {
         OKAY
       </button>
     </div>,
-    { dismissible: true },
+    { label: 'Error', dismissible: true },
   );
 }
 
@@ -163,7 +163,7 @@ function ConfirmBids({ rows, cancelLabel, onCancel, onContinue }: ConfirmOptions
               aria-label={`Delete ${digits}`}
               onClick={() => deleteRow(index)}
             >
-              <IonIcon icon={closeCircle} />
+              <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           </div>
         ))}
@@ -194,7 +194,7 @@ export function showConfirmation(options: ConfirmOptions): void {
         options.onContinue();
       }}
     />,
-    { dismissible: true, backdropCloses: false },
+    { label: 'Confirm your bids', dismissible: true, backdropCloses: false },
   );
 }
 

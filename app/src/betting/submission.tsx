@@ -54,7 +54,7 @@ export function showDialogs(): void {
   if (hasOpenDialog()) return;
   const id = openDialog(
     dialogBox('assets/images/bid.png', 'Bid Successfully Submitted', 'Play Again', () => closeDialog(id)),
-    { dismissible: true },
+    { label: 'Bid Successfully Submitted', dismissible: true },
   );
 }
 
@@ -66,7 +66,7 @@ export function customDialog(onOkay: () => void): void {
       onOkay();
       closeDialog(id);
     }),
-    { dismissible: true },
+    { label: 'Game Closed', dismissible: true },
   );
 }
 

@@ -6,10 +6,12 @@ import { AppLocalizationsHi } from './AppLocalizationsHi';
 /** One text per localized phrase of the interface. */
 export interface AppLocalizations {
   readonly localeName: 'en' | 'hi';
+  readonly accountBlocked: (contactNumber: string) => string;
   readonly add: string;
   readonly addFunds: string;
   readonly addPoints: string;
   readonly alreadyHaveAnAccount: string;
+  readonly appClosed: string;
   readonly availableBalance: string;
   readonly bidHistory: string;
   readonly callUs: string;
@@ -37,6 +39,7 @@ export interface AppLocalizations {
   readonly noInternetConnection: string;
   readonly notification: string;
   readonly oldPassword: string;
+  readonly openTheAppAgain: string;
   readonly password: string;
   readonly phoneNumber: string;
   readonly proceed: string;
@@ -50,6 +53,7 @@ export interface AppLocalizations {
   readonly toDate: string;
   readonly transfer: string;
   readonly transferPoints: string;
+  readonly underMaintenance: string;
   readonly userProfile: string;
   readonly username: string;
   readonly wallet: string;

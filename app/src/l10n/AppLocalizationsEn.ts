@@ -2,10 +2,13 @@ import type { AppLocalizations } from './AppLocalizations';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
+  accountBlocked: (contactNumber) =>
+    `Your account is blocked. Please contact us on ${contactNumber} to have it opened again.`,
   add: 'Add',
   addFunds: 'Add Funds',
   addPoints: 'Add Points',
   alreadyHaveAnAccount: 'Already have an Account?',
+  appClosed: 'The app has been closed.',
   availableBalance: 'Available Balance',
   bidHistory: 'Bid History',
   callUs: 'Call Us:',
@@ -33,6 +36,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   noInternetConnection: 'No internet connection',
   notification: 'Notification',
   oldPassword: 'Old Password',
+  openTheAppAgain: 'Open the app again',
   password: 'Password',
   phoneNumber: 'Phone Number',
   proceed: 'Proceed',
@@ -46,6 +50,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   toDate: 'To Date',
   transfer: 'Transfer',
   transferPoints: 'Transfer Points',
+  underMaintenance: 'The service is under maintenance. Please come back later.',
   userProfile: 'User Profile',
   username: 'USERNAME',
   wallet: 'Wallet',

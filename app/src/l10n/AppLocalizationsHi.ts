@@ -4,10 +4,13 @@ import type { AppLocalizations } from './AppLocalizations';
 // "mobile": both are meant that way.
 export const AppLocalizationsHi: AppLocalizations = {
   localeName: 'hi',
+  accountBlocked: (contactNumber) =>
+    `आपका खाता ब्लॉक कर दिया गया है। इसे फिर से खुलवाने के लिए कृपया हमसे ${contactNumber} पर संपर्क करें।`,
   add: 'जोड़ें',
   addFunds: 'धन जोड़ें',
   addPoints: 'अंक जोड़ें',
   alreadyHaveAnAccount: 'पहले से ही एक खाता है?',
+  appClosed: 'ऐप बंद कर दिया गया है।',
   availableBalance: 'उपलब्ध राशि',
   bidHistory: 'बोली विवरण',
   callUs: 'कॉल करें:',
@@ -35,6 +38,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   noInternetConnection: 'इंटरनेट कनेक्शन नहीं है',
   notification: 'अधिसूचना',
   oldPassword: 'पुराना पासवर्ड',
+  openTheAppAgain: 'ऐप फिर से खोलें',
   password: 'पासवर्ड',
   phoneNumber: 'मोबाइल',
   proceed: 'आगे',
@@ -48,6 +52,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   toDate: 'तारीख तक',
   transfer: 'स्थानांतरण',
   transferPoints: 'स्थानांतरण अंक',
+  underMaintenance: 'सेवा का रखरखाव चल रहा है। कृपया बाद में फिर आएँ।',
   userProfile: 'उपयोगकर्ता ब्यौरा',
   username: 'उपयोगकर्ता',
   wallet: 'बटुआ',

@@ -1,3 +1,7 @@
+import type { AppLocalizations } from './AppLocalizations';
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+import { AppLocalizationsHi } from './AppLocalizationsHi';
+
 // The locale currently applied to the app, set by the root and by a language change.
 let applied: string | undefined;
 
@@ -9,6 +13,7 @@ export function IsCurrentLanguageEnglish(): boolean {
   return applied === 'en';
 }
 
-export function isCurrentLanguageHindi(): boolean {
-  return applied === 'hi';
+/** The texts of the applied locale, for what is shown outside the React tree (the closed page, transport errors). */
+export function appliedLocalizations(): AppLocalizations {
+  return applied === 'hi' ? AppLocalizationsHi : AppLocalizationsEn;
 }

@@ -177,7 +177,7 @@ export function ContactUsScreen() {
                 <span className="contact-label">{entry.label}</span>
                 <span className="contact-value">{entry.value}</span>
               </span>
-              <IonIcon icon={chevronForward} />
+              <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
           ))}
         </div>

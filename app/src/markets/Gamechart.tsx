@@ -26,7 +26,7 @@ export function Gamechart({ url }: { url: string }) {
 
   useEffect(() => {
     if (!host.current) return;
-    const view = platform().webViews.create(host.current, { allows: chartNavigationAllowed });
+    const view = platform().webViews.create(host.current, { allows: chartNavigationAllowed }, 'Chart');
     const address = chartAddress(url);
     if (address) view.load(address);
     return () => view.dispose();

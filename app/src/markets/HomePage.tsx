@@ -23,6 +23,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
 import { config } from '../config';
+import { appliedLocalizations } from '../l10n/appLocale';
 import { log } from '../log';
 import { push, setRoot } from '../nav/nav';
 import { platform } from '../platform';
@@ -65,7 +66,7 @@ function asText(value: unknown): string {
 export function accountBlockedText(record: DashboardModal): string {
   const number =
     record.mobile_no !== undefined && record.mobile_no !== '' ? record.mobile_no : config.contactFallbacks.phone;
-  return `Your account is blocked. Please contact us on ${number} to have it opened again.`;
+  return appliedLocalizations().accountBlocked(number);
 }
 
 function gameButton(label: string, onTap: () => void, icon: string) {

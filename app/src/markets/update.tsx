@@ -1,4 +1,5 @@
 import type { DashboardModal } from '@matka/protocol';
+import { appliedLocalizations } from '../l10n/appLocale';
 import { log } from '../log';
 import { type PackageManager, platform } from '../platform';
 import { Observable } from '../state/observable';
@@ -13,12 +14,10 @@ export function appMainTainence(record: DashboardModal): void {
   if ((record.maintainence_msg_status ?? 'null') !== '0') showMaintainenceDialog(record);
 }
 
-const UNDER_MAINTENANCE = 'The service is under maintenance. Please come back later.';
-
 /** What the closed app tells the player after the notice: the notice's own text. */
 export function maintenanceReason(record: DashboardModal): string {
   const text = record.app_maintainence_msg?.trim();
-  return text !== undefined && text !== '' ? text : UNDER_MAINTENANCE;
+  return text !== undefined && text !== '' ? text : appliedLocalizations().underMaintenance;
 }
 
 /** A notice that back and taps outside leave open; its only way out ends the app. */
@@ -30,7 +29,7 @@ export function showMaintainenceDialog(record: DashboardModal): void {
       <p className="maintenance-text">{record.app_maintainence_msg ?? 'null'}</p>
       <RoundButton title="ok" width={width / 3} onTap={() => platform().lifecycle.exit(maintenanceReason(record))} />
     </div>,
-    { dismissible: false, inService: false },
+    { label: 'Maintenance', dismissible: false, inService: false },
   );
 }
 
@@ -137,6 +136,7 @@ export async function showDownloadProgressDialog(): Promise<number> {
   }
   downloadProgress.set(0);
   const id = openDialog(<DownloadProgressDialog progress={downloadProgress} />, {
+    label: 'Downloading the update',
     dismissible: true,
     backdropCloses: false,
   });

@@ -136,8 +136,11 @@ export interface WebViewHandle {
 }
 
 export interface WebViews {
-  /** A web view with scripts enabled, filling `host`, that asks `filter` before every navigation. */
-  create(host: HTMLElement, filter: WebViewFilter): WebViewHandle;
+  /**
+   * A web view with scripts enabled, filling `host`, that asks `filter` before every navigation;
+   * `title` names the embedded page for assistive technology.
+   */
+  create(host: HTMLElement, filter: WebViewFilter, title: string): WebViewHandle;
 }
 
 export interface Platform {

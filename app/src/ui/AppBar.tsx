@@ -16,7 +16,8 @@ export function AppBar({ title, trailing, onBack }: { title: string; trailing?: 
           <button type="button" className="icon-button" aria-label="Back" onClick={onBack ?? pop}>
             <img src="assets/images/arrow_back.png" alt="" />
           </button>
-          <h1 className="inner-bar-title">{title}</h1>
+          {/* A screen without a title (How To Play) has no heading in its bar, rather than an empty one. */}
+          {title === '' ? <div className="inner-bar-title" /> : <h1 className="inner-bar-title">{title}</h1>}
           <div className="inner-bar-end">{trailing}</div>
         </div>
       </IonToolbar>

@@ -10,7 +10,7 @@ export function BalanceBlock() {
   const texts = AppLocalizations.of();
   const wallet = useObservable(find(WalletController).wallet);
   return (
-    <div style={{ textAlign: 'center', padding: '14px 12px', flex: 'none' }}>
+    <section aria-label={texts.availableBalance} style={{ textAlign: 'center', padding: '14px 12px', flex: 'none' }}>
       <div style={{ color: MyColors.whites, fontSize: sp(16) }}>{texts.availableBalance}</div>
       <div
         className="balance-amount"
@@ -18,6 +18,6 @@ export function BalanceBlock() {
       >
         ₹{wallet.wallet_balance ?? '0'}
       </div>
-    </div>
+    </section>
   );
 }

@@ -11,6 +11,7 @@ export function DialogHost() {
           className="dialog-layer"
           role="dialog"
           aria-modal="true"
+          aria-label={dialog.label}
           onClick={(event) => {
             if (event.target === event.currentTarget && dialog.backdropCloses) closeDialog(dialog.id);
           }}

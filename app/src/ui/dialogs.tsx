@@ -5,6 +5,8 @@ import { Observable } from '../state/observable';
 export interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
+  /** The dialog's name, read out by assistive technology as it opens. */
+  readonly label: string;
   /** The back button closes it. */
   readonly dismissible: boolean;
   /** A tap outside closes it (by default, when back does). */
@@ -20,7 +22,7 @@ export const openDialogs = new Observable<readonly OpenDialog[]>([]);
 
 export function openDialog(
   content: ReactNode,
-  options: { dismissible: boolean; backdropCloses?: boolean; inService?: boolean; onClose?: () => void },
+  options: { label: string; dismissible: boolean; backdropCloses?: boolean; inService?: boolean; onClose?: () => void },
 ): number {
   const id = nextId++;
   const dialog: OpenDialog = { id, content, inService: true, backdropCloses: options.dismissible, ...options };
@@ -51,7 +53,7 @@ export function showLoading(): void {
     <div className="loading-dialog">
       <IonSpinner name="circular" />
     </div>,
-    { dismissible: false },
+    { label: 'Loading', dismissible: false },
   );
 }
 

@@ -67,8 +67,8 @@ function _buildTransactionItem(transaction: Transaction, index: number) {
   const credit = isCredit(transaction);
   return (
     <li key={index} className={credit ? 'transaction credit' : 'transaction debit'}>
-      <span className="transaction-badge">
-        <IonIcon icon={walletIcon} />
+      <span className="transaction-badge" role="img" aria-label={credit ? 'Credit' : 'Debit'}>
+        <IonIcon icon={walletIcon} aria-hidden="true" />
       </span>
       <span className="transaction-text">
         <span className="transaction-note">{transaction.note}</span>
@@ -228,5 +228,8 @@ function PhoneNumberDialog({ upiType, close }: { upiType: string; close: () => v
 export function showPhoneNumberDialog(upiType: string): void {
   let id = 0;
   const close = () => closeDialog(id);
-  id = openDialog(<PhoneNumberDialog upiType={upiType} close={close} />, { dismissible: true });
+  id = openDialog(<PhoneNumberDialog upiType={upiType} close={close} />, {
+    label: 'Payment number',
+    dismissible: true,
+  });
 }

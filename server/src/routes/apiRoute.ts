@@ -193,3 +193,21 @@ export function playerObjectRoute<E extends Endpoint>(
     return route.handle(player, body, request);
   });
 }
+
+interface OpenRoute<E extends Endpoint> extends RouteDefinition<E> {
+  handle(player: UserRow | undefined, body: EndpointBody<E>, request: FastifyRequest): Promise<ApiReply>;
+}
+
+/**
+ * An endpoint that answers any caller with the application key, signed in or not (the contact
+ * details that the login screen shows). A token, where one is sent, must still open a session.
+ */
+export function openRoute<E extends Endpoint>(app: FastifyInstance, services: Services, route: OpenRoute<E>): void {
+  if (!route.endpoint.token || route.endpoint.optionalToken !== true) {
+    throw new Error(`${route.endpoint.path} has no optional session`);
+  }
+  register(app, services, route.endpoint, textShape(route), async (body, token, request) => {
+    const player = token === undefined ? undefined : await authenticate(services, token, blockedPlayer);
+    return route.handle(player, body, request);
+  });
+}

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { readContacts } from '../domain/contacts.js';
 import { ApiError } from '../http/apiError.js';
 import type { Services } from '../services.js';
-import { playerRoute } from './apiRoute.js';
+import { openRoute } from './apiRoute.js';
 
 export function registerContactRoutes(app: FastifyInstance, services: Services): void {
-  playerRoute(app, services, {
+  openRoute(app, services, {
     endpoint: endpoints.contact,
     limits: {},
     async handle(): Promise<Contact & { success: boolean; msg: string }> {

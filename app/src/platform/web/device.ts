@@ -1,3 +1,4 @@
+import { appliedLocalizations } from '../../l10n/appLocale';
 import type {
   AppLifecycle,
   ClipboardAccess,
@@ -138,9 +139,6 @@ export function createWebGallery(): GallerySaver {
   };
 }
 
-export const APP_CLOSED = 'The app has been closed.';
-export const OPEN_AGAIN = 'Open the app again';
-
 /**
  * Ends the web app: the caller's teardown runs, every timer stops, and a closed page remains that
  * says why and can start the app again. A page stays where a phone would leave nothing, so it must
@@ -149,6 +147,7 @@ export const OPEN_AGAIN = 'Open the app again';
 export function createWebLifecycle(teardown: () => void): AppLifecycle {
   return {
     exit(reason) {
+      const texts = appliedLocalizations();
       teardown();
       const last = window.setTimeout(() => undefined, 0);
       for (let id = 0; id <= last; id++) {
@@ -159,7 +158,7 @@ export function createWebLifecycle(teardown: () => void): AppLifecycle {
       closed.className = 'app-closed';
       const title = document.createElement('p');
       title.className = 'app-closed-title';
-      title.textContent = APP_CLOSED;
+      title.textContent = texts.appClosed;
       closed.append(title);
       if (reason !== undefined && reason.trim() !== '') {
         const why = document.createElement('p');
@@ -170,10 +169,17 @@ export function createWebLifecycle(teardown: () => void): AppLifecycle {
       const again = document.createElement('button');
       again.type = 'button';
       again.className = 'app-closed-again';
-      again.textContent = OPEN_AGAIN;
+      again.textContent = texts.openTheAppAgain;
       again.addEventListener('click', () => location.reload());
       closed.append(again);
-      document.body.replaceChildren(closed);
+      // The app's stylesheets may be linked in the body, so that they do not hold up the first
+      // picture: they stay, and only the rest of the page goes.
+      for (const node of [...document.body.childNodes]) {
+        if (!(node instanceof HTMLLinkElement && node.rel === 'stylesheet') && !(node instanceof HTMLStyleElement)) {
+          node.remove();
+        }
+      }
+      document.body.append(closed);
     },
   };
 }

@@ -44,9 +44,10 @@ function navigationIntent(data: unknown): string | undefined {
 export function createWebViews(trusted: readonly string[] = []): WebViews {
   const keepsOrigin = (address: URL): boolean => address.origin === location.origin || trusted.includes(address.origin);
   return {
-    create(host: HTMLElement, filter: WebViewFilter): WebViewHandle {
+    create(host: HTMLElement, filter: WebViewFilter, title: string): WebViewHandle {
       const frame = document.createElement('iframe');
       frame.className = 'web-view';
+      frame.title = title;
       frame.setAttribute('sandbox', 'allow-scripts');
       frame.referrerPolicy = 'no-referrer';
       host.append(frame);
