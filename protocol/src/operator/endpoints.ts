@@ -78,6 +78,21 @@ export const operatorEndpoints = {
   adjustPoints: { path: '/api/operator/players/adjust-points', roles: ['owner', 'cashier'], changes: true },
   setBankAccount: { path: '/api/operator/players/bank-account', roles: ['owner', 'cashier'], changes: true },
   resetPlayerPassword: { path: '/api/operator/players/reset-password', roles: ['owner', 'support'], changes: true },
+
+  // Content: markets, banners, notices
+  contentMarkets: { path: '/api/operator/content/markets', roles: ['owner'], changes: false },
+  addContentMarket: { path: '/api/operator/content/markets/add', roles: ['owner'], changes: true },
+  editContentMarket: { path: '/api/operator/content/markets/edit', roles: ['owner'], changes: true },
+  moveContentMarket: { path: '/api/operator/content/markets/move', roles: ['owner'], changes: true },
+  switchContentMarket: { path: '/api/operator/content/markets/switch', roles: ['owner'], changes: true },
+  contentBanners: { path: '/api/operator/content/banners', roles: ['owner'], changes: false },
+  uploadBanner: { path: '/api/operator/content/banners/upload', roles: ['owner'], changes: true },
+  moveBanner: { path: '/api/operator/content/banners/move', roles: ['owner'], changes: true },
+  removeBanner: { path: '/api/operator/content/banners/remove', roles: ['owner'], changes: true },
+  contentNotices: { path: '/api/operator/content/notices', roles: ['owner'], changes: false },
+  addContentNotice: { path: '/api/operator/content/notices/add', roles: ['owner'], changes: true },
+  editContentNotice: { path: '/api/operator/content/notices/edit', roles: ['owner'], changes: true },
+  removeContentNotice: { path: '/api/operator/content/notices/remove', roles: ['owner'], changes: true },
 } as const satisfies Record<string, OperatorEndpoint>;
 
 export type OperatorEndpointName = keyof typeof operatorEndpoints;

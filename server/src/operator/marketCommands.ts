@@ -1,5 +1,15 @@
 import type { MarketRow } from '../db/schema.js';
 import {
+  type Checked,
+  checkEnglishMarketName,
+  checkMarketName,
+  checkMarketTimes,
+  describeLists,
+  marketFacts,
+  nameTakenRefusal,
+  timesFacts,
+} from '../domain/marketChanges.js';
+import {
   addMarket,
   allMarkets,
   findMarket,
@@ -9,12 +19,9 @@ import {
   setMarketTimes,
   timesOf,
 } from '../domain/markets.js';
-import { formatClockTime, parseClockTime, serviceMoment } from '../domain/serviceTime.js';
-import { isPlainText } from '../domain/texts.js';
+import { formatClockTime, serviceMoment } from '../domain/serviceTime.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 import { recordedChange } from './recordedChange.js';
-
-const longestName = 40;
 
 const listChoices: ReadonlyMap<string, readonly MarketList[]> = new Map([
   ['home', ['market-list']],
@@ -22,52 +29,27 @@ const listChoices: ReadonlyMap<string, readonly MarketList[]> = new Map([
   ['both', ['market-list', 'king-bazar']],
 ]);
 
-function nameArgument(text: string | undefined, what: string): string {
-  const name = (text ?? '').trim().replace(/\s+/g, ' ');
-  if (name === '') throw new UsageError(`${what} must not be empty`);
-  if (name.length > longestName) throw new UsageError(`${what} is too long (at most ${longestName} characters)`);
-  if (!isPlainText(name)) throw new UsageError(`${what} contains control characters or text-direction marks`);
-  return name;
-}
-
-function timeArgument(text: string | undefined, what: string): number {
-  const minute = parseClockTime(text ?? '');
-  if (minute === undefined)
-    throw new UsageError(`${what} must look like "4:30 AM" or "11:05 PM" (got "${text ?? ''}")`);
-  return minute;
+function usable<T>(checked: Checked<T>): T {
+  if (!checked.ok) throw new UsageError(checked.refusal);
+  return checked.value;
 }
 
 function timesArguments(close: string | undefined, declare: string | undefined): MarketTimes {
-  const times = { close: timeArgument(close, 'The close time'), declare: timeArgument(declare, 'The declare time') };
-  if (times.close === times.declare) throw new UsageError('The close time and the declare time must differ');
-  return times;
+  return usable(checkMarketTimes(close, declare));
 }
 
 function describeTimes(times: MarketTimes): string {
   return `closes ${formatClockTime(times.close)}, result ${formatClockTime(times.declare)}`;
 }
 
-function describeLists(market: MarketRow): string {
-  const lists = [market.in_market_list === 1 ? 'home' : '', market.in_king_bazar === 1 ? 'king-bazar' : ''];
-  return lists.filter(Boolean).join(', ') || 'no list';
-}
-
-function timesFacts(times: MarketTimes): { closes: string; result: string } {
-  return { closes: formatClockTime(times.close), result: formatClockTime(times.declare) };
-}
-
-function marketFacts(market: MarketRow): Record<string, string> {
-  return {
-    name: market.name,
-    name_hindi: market.name_hindi,
-    ...timesFacts(timesOf(market)),
-    lists: describeLists(market),
-  };
-}
-
 function describeMarket(market: MarketRow, context: OperatorContext): string {
   const now = serviceMoment(context.clock.now(), context.timeZone);
-  const status = isMarketClosed(timesOf(market), now.minute) ? 'closed now' : 'open now';
+  const status =
+    market.switched_off === 1
+      ? 'switched off'
+      : isMarketClosed(timesOf(market), now.minute)
+        ? 'closed now'
+        : 'open now';
   return `${market.id}  ${market.name} (${market.name_hindi})  ${describeTimes(timesOf(market))}  [${describeLists(market)}]  ${status}`;
 }
 
@@ -106,8 +88,8 @@ export const marketCommand: OperatorCommand = {
         if (lists === undefined)
           throw new UsageError(`The list must be home, king-bazar or both (got "${listChoice}")`);
         const market = {
-          name: nameArgument(name, 'The name').toLocaleUpperCase('en-US'),
-          nameHindi: nameArgument(nameHindi, 'The Hindi name'),
+          name: usable(checkEnglishMarketName(name)),
+          nameHindi: usable(checkMarketName(nameHindi, 'The Hindi name')),
           ...timesArguments(close, declare),
           lists,
           now: context.clock.now(),
@@ -120,7 +102,7 @@ export const marketCommand: OperatorCommand = {
               ? { kind: 'market-add', subject: added.market.name, after: marketFacts(added.market) }
               : undefined,
         );
-        if (addition.outcome === 'name-taken') throw new UsageError(`A market named ${market.name} exists already`);
+        if (addition.outcome === 'name-taken') throw new UsageError(nameTakenRefusal(market.name));
         return [`Market ${addition.market.id} added: ${describeMarket(addition.market, context)}`];
       }
       case 'times': {

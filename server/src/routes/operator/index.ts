@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { registerOperatorAccountRoutes } from './accounts.js';
 import { registerOperatorActivityRoutes } from './activity.js';
+import { registerOperatorContentRoutes } from './content.js';
 import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
 import { registerOperatorResultRoutes } from './results.js';
@@ -19,4 +20,5 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorResultRoutes(app, services);
   registerOperatorRiskRoutes(app, services);
   registerOperatorTodayRoutes(app, services);
+  registerOperatorContentRoutes(app, services);
 }

@@ -103,9 +103,9 @@ async function admit(services: Services, endpoint: OperatorEndpoint, request: Fa
   };
 }
 
-function routeOptions(services: Services, schema: BodySchema) {
+function routeOptions(services: Services, schema: BodySchema, bodyLimit = operatorBodyLimit) {
   return {
-    bodyLimit: operatorBodyLimit,
+    bodyLimit,
     schema: { body: schema },
     onRequest: async (request: FastifyRequest) => checkOperatorAddress(services, request),
   };
@@ -123,6 +123,8 @@ export function registerOperatorRoute<B>(
   name: OperatorEndpointName,
   schema: BodySchema,
   handler: (ctx: OperatorContext, body: B) => Promise<OperatorReply>,
+  /** Larger bodies than the few KiB the rest take: an upload's. */
+  options: { readonly bodyLimit?: number } = {},
 ): void {
   const endpoint: OperatorEndpoint = operatorEndpoints[name];
   if (endpoint.noSession === true) throw new Error(`${endpoint.path} is called without a session`);
@@ -130,7 +132,7 @@ export function registerOperatorRoute<B>(
   app.post(
     endpoint.path,
     {
-      ...routeOptions(services, schema),
+      ...routeOptions(services, schema, options.bodyLimit),
       preValidation: async (request: FastifyRequest) => {
         admittedRequests.set(request, await admit(services, endpoint, request));
       },
