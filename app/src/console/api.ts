@@ -13,7 +13,7 @@ import type { Role } from './session';
 // below, in the console's own words.
 
 /** One request to the endpoint of that name, its body and reply typed by the protocol's table. */
-function call<N extends OperatorEndpointName>(
+export function call<N extends OperatorEndpointName>(
   name: N,
   body: OperatorRequestOf<N>,
   signal?: AbortSignal,

@@ -1,15 +1,21 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
 import {
+  calendarOutline,
   cashOutline,
   homeOutline,
   idCardOutline,
+  imagesOutline,
   keyOutline,
   listOutline,
+  megaphoneOutline,
   peopleOutline,
   trophyOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ActivityScreen } from './ActivityScreen';
+import { BannersScreen } from './BannersScreen';
+import { MarketsScreen } from './MarketsScreen';
+import { NoticesScreen } from './NoticesScreen';
 import { OperatorsScreen } from './OperatorsScreen';
 import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
@@ -18,7 +24,18 @@ import { ResultsScreen } from './ResultsScreen';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
 
-export type ScreenName = 'today' | 'queue' | 'results' | 'players' | 'activity' | 'operators' | 'password';
+export type ScreenName =
+  | 'today'
+  | 'queue'
+  | 'results'
+  | 'players'
+  | 'activity'
+  | 'operators'
+  | 'password'
+  // Content
+  | 'markets'
+  | 'banners'
+  | 'notices';
 
 export interface ScreenProps {
   readonly operator: SignedInOperator;
@@ -66,6 +83,25 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.operatorAccounts.roles,
     render: ({ operator }) => <OperatorsScreen self={operator.name} />,
   },
+  // Content: what players see of the markets, the home carousel and the notices.
+  markets: {
+    title: 'Markets',
+    icon: calendarOutline,
+    roles: operatorEndpoints.contentMarkets.roles,
+    render: () => <MarketsScreen />,
+  },
+  banners: {
+    title: 'Banners',
+    icon: imagesOutline,
+    roles: operatorEndpoints.contentBanners.roles,
+    render: () => <BannersScreen />,
+  },
+  notices: {
+    title: 'Notices',
+    icon: megaphoneOutline,
+    roles: operatorEndpoints.contentNotices.roles,
+    render: () => <NoticesScreen />,
+  },
   password: {
     title: 'My password',
     icon: keyOutline,
@@ -74,7 +110,18 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
   },
 };
 
-const order: readonly ScreenName[] = ['today', 'queue', 'results', 'players', 'activity', 'operators', 'password'];
+const order: readonly ScreenName[] = [
+  'today',
+  'queue',
+  'results',
+  'players',
+  'markets',
+  'banners',
+  'notices',
+  'activity',
+  'operators',
+  'password',
+];
 
 /** The screens a role may open, in menu order. */
 export function allowedScreens(role: Role): readonly ScreenName[] {

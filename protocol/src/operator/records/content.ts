@@ -89,7 +89,8 @@ export interface NoticeBody {
   readonly noticeId: number;
 }
 
-const noticeFields = { id: integer, title: text, message: text, createdAt: text };
+/** "shownDate" is the date as the players' notices screen writes it. */
+const noticeFields = { id: integer, title: text, message: text, createdAt: text, shownDate: text };
 const noticeOptional = { titleHindi: text, messageHindi: text };
 export const ContentNotice = consoleRecord('ContentNotice', noticeFields, noticeOptional);
 export type ContentNotice = ConsoleRecord<typeof noticeFields, typeof noticeOptional>;

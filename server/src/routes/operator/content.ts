@@ -20,6 +20,7 @@ import { inTransaction } from '../../db/inTransaction.js';
 import type { MarketRow } from '../../db/schema.js';
 import { type ActivityEntry, recordActivity } from '../../domain/activityLog.js';
 import { addUploadedBanner, bannerFileSizes, listBanners, removeBanner } from '../../domain/banners.js';
+import { momentText } from '../../domain/dateTexts.js';
 import { moveInOrder } from '../../domain/displayOrder.js';
 import {
   type Checked,
@@ -482,6 +483,7 @@ async function noticesReply(ctx: OperatorContext, msg: string): Promise<NoticesR
         titleHindi: present(notice.title_hindi),
         messageHindi: present(notice.message_hindi),
         createdAt: notice.created_at,
+        shownDate: momentText(serviceMoment(new Date(notice.created_at), ctx.services.config.serviceTz)),
       }),
     ),
   };
