@@ -10,6 +10,7 @@ import {
   uploadBanner,
 } from './contentApi';
 import { useChangeableList } from './contentList';
+import { OrderButtons } from './OrderButtons';
 import { failureText, type Loaded, useLoad, useNotice, useShown } from './ui';
 import './content.css';
 
@@ -75,29 +76,13 @@ function BannerCard({
           )}
           <div className="content-banner-facts">
             <strong>Banner {position}</strong>
-            <span className="mono content-address">{banner.address}</span>
+            <span className="mono content-address" title={banner.address}>
+              {banner.address}
+            </span>
             {facts.length === 0 ? null : <span>{facts.join(' · ')}</span>}
           </div>
         </div>
         <div className="decision-buttons">
-          <IonButton
-            size="small"
-            fill="clear"
-            disabled={first}
-            aria-label={`Move banner ${position} up`}
-            onClick={() => move('up')}
-          >
-            ↑
-          </IonButton>
-          <IonButton
-            size="small"
-            fill="clear"
-            disabled={last}
-            aria-label={`Move banner ${position} down`}
-            onClick={() => move('down')}
-          >
-            ↓
-          </IonButton>
           {confirming ? (
             <>
               <IonButton size="small" color="danger" onClick={() => void change(() => removeBanner(banner.id))}>
@@ -112,6 +97,7 @@ function BannerCard({
               Remove
             </IonButton>
           )}
+          <OrderButtons what={`banner ${position}`} first={first} last={last} move={move} />
         </div>
       </IonCardContent>
     </IonCard>

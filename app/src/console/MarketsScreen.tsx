@@ -23,6 +23,7 @@ import {
   switchMarket,
 } from './contentApi';
 import { useChangeableList } from './contentList';
+import { OrderButtons } from './OrderButtons';
 import { useLoad, useShown } from './ui';
 import './content.css';
 
@@ -179,24 +180,7 @@ function MarketCard({
               >
                 {market.on ? 'Switch off' : 'Switch on'}
               </IonButton>
-              <IonButton
-                size="small"
-                fill="clear"
-                disabled={first}
-                aria-label={`Move ${market.name} up`}
-                onClick={() => move('up')}
-              >
-                ↑
-              </IonButton>
-              <IonButton
-                size="small"
-                fill="clear"
-                disabled={last}
-                aria-label={`Move ${market.name} down`}
-                onClick={() => move('down')}
-              >
-                ↓
-              </IonButton>
+              <OrderButtons what={market.name} first={first} last={last} move={move} />
             </div>
           </>
         )}

@@ -121,7 +121,7 @@ function NoticeForm({
       {title('Hindi title', 'titleHindi')}
       {message('Hindi message', 'messageHindi')}
       <p className="sign-in-hint">Leave a Hindi text empty to show the English one in Hindi too.</p>
-      <Preview fields={fields} date={date} />
+      {fields.title.trim() === '' && fields.message.trim() === '' ? null : <Preview fields={fields} date={date} />}
       <div className="decision-buttons">
         <IonButton type="submit" disabled={busy}>
           {busy ? <IonSpinner name="dots" /> : submitLabel}
