@@ -178,6 +178,11 @@ describe("the console's markets", () => {
     expect(markets(off.reply).find((market) => market.id === gali.id)).toMatchObject({ on: false, openNow: false });
     expect(await galiOnHome()).toMatchObject({ msg: 'Market Closed', msg_status: 0 });
     expect(await bid()).toMatchObject({ success: false, msg: 'Market is closed for today' });
+    const openDraws = async () =>
+      ((await consolePost(server, owner, 'today')).reply.openDraws as { marketName: string }[]).map(
+        (draw) => draw.marketName,
+      );
+    expect(await openDraws()).not.toContain('GALI');
     expect((await operator.run('market', 'list')).lines.find((line) => line.includes(' GALI '))).toMatch(
       /switched off$/,
     );
@@ -185,6 +190,7 @@ describe("the console's markets", () => {
     await consolePost(server, owner, 'switchContentMarket', { marketId: gali.id, on: true });
     expect(await galiOnHome()).toMatchObject({ msg: 'Market Open', msg_status: 1 });
     expect(await bid()).toMatchObject({ success: true });
+    expect(await openDraws()).toContain('GALI');
     expect(await activityEntries(server, { kind: 'market-switch' })).toEqual([
       expect.objectContaining({ actor: 'asha', subject: 'GALI', before: { on: true }, after: { on: false } }),
       expect.objectContaining({ actor: 'asha', subject: 'GALI', before: { on: false }, after: { on: true } }),
