@@ -3,7 +3,14 @@ import type { ContentBanner, ContentMarket, ContentNotice } from '@matka/protoco
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf } from '../src/app.js';
 import { fundedPlayer, marketNamed, newResult, type Player, submitBid } from './support/bids.js';
-import { activityEntries, type ConsoleSession, consolePost, signedInAs } from './support/consoleAs.js';
+import { listeningAddress } from './support/console.js';
+import {
+  activityEntries,
+  type ConsoleSession,
+  consolePost,
+  consolePostOverHttp,
+  signedInAs,
+} from './support/consoleAs.js';
 import { post } from './support/contract.js';
 import { query, snapshot } from './support/databaseFile.js';
 import { type Operator, operatorOf } from './support/operator.js';
@@ -344,6 +351,48 @@ describe("the console's banners", () => {
       subject: `banner ${last?.id}`,
       after: { moved: 'up' },
     });
+  });
+
+  it('at once over HTTP: uploads and removals of one picture keep its file exactly while a banner shows it, moves keep one order', async () => {
+    const baseUrl = await listeningAddress(server);
+    const bytes = png(40, 20, [90, 90, 200]);
+    const image = bytes.toString('base64');
+    const uploads = await Promise.all(
+      Array.from({ length: 6 }, () => consolePostOverHttp(baseUrl, owner, 'uploadBanner', { image })),
+    );
+    expect(uploads.map((upload) => upload.status)).toEqual(new Array(6).fill(200));
+    const address = bytesOf(uploads[0]?.reply ?? {}).at(-1)?.address ?? '';
+    const showing = async () =>
+      (await query<{ id: number }>(server.database, 'SELECT id FROM banners WHERE image_address = ?', address)).map(
+        (row) => row.id,
+      );
+    const files = () => query(server.database, 'SELECT name FROM banner_files WHERE name = ?', address.slice(9));
+    const ids = await showing();
+    expect(ids).toHaveLength(6);
+    expect(await files()).toHaveLength(1);
+
+    // Every banner of it removed while two more uploads of it arrive, and moves of the others go on.
+    const others = bytesOf((await consolePost(server, owner, 'contentBanners')).reply)
+      .filter((banner) => banner.address !== address)
+      .map((banner) => banner.id);
+    const moves = others.flatMap((id, index) => [
+      consolePostOverHttp(baseUrl, owner, 'moveBanner', { id, direction: index % 2 === 0 ? 'up' : 'down' }),
+      consolePostOverHttp(baseUrl, owner, 'moveBanner', { id, direction: 'up' }),
+    ]);
+    const raced = await Promise.all([
+      ...ids.map((id) => consolePostOverHttp(baseUrl, owner, 'removeBanner', { bannerId: id })),
+      consolePostOverHttp(baseUrl, owner, 'uploadBanner', { image }),
+      consolePostOverHttp(baseUrl, owner, 'uploadBanner', { image }),
+      ...moves,
+    ]);
+    expect(raced.map((exchange) => exchange.status)).toEqual(new Array(raced.length).fill(200));
+    expect(await showing()).toHaveLength(2);
+    expect(await files()).toHaveLength(1);
+    for (const id of await showing()) await consolePost(server, owner, 'removeBanner', { bannerId: id });
+    expect(await files()).toHaveLength(0);
+
+    const orders = await query<{ display_order: number }>(server.database, 'SELECT display_order FROM banners');
+    expect(new Set(orders.map((row) => row.display_order)).size).toBe(orders.length);
   });
 
   it('answers 404 for a picture name it never made', async () => {
