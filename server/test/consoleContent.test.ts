@@ -204,6 +204,38 @@ describe("the console's markets", () => {
     ]);
   });
 
+  it('the command line renames, relists and switches a market with the same rules, logged as its own', async () => {
+    const ghaziabad = await marketNamed(server, 'GHAZIABAD');
+    const id = String(ghaziabad.id);
+    expect((await operator.run('market', 'rename', id, 'gali', 'गली')).errors[0]).toBe(
+      'error: A market named GALI exists already',
+    );
+    expect((await operator.run('market', 'rename', id, ' ', 'गली')).errors[0]).toBe(
+      'error: The name must not be empty',
+    );
+    expect((await operator.run('market', 'rename', id, 'ghaziabad night', 'गाज़ियाबाद रात')).lines).toEqual([
+      `Market ${id} is now GHAZIABAD NIGHT (गाज़ियाबाद रात); it was GHAZIABAD (गाज़ियाबाद)`,
+    ]);
+    expect((await operator.run('market', 'lists', id, 'none')).lines).toEqual(['GHAZIABAD NIGHT: no list']);
+    expect((await operator.run('market', 'switch', id, 'off')).lines).toEqual([
+      'GHAZIABAD NIGHT is off: it takes no bids',
+    ]);
+    const listed = markets((await consolePost(server, owner, 'contentMarkets')).reply).find(
+      (market) => market.id === ghaziabad.id,
+    );
+    expect(listed).toMatchObject({ name: 'GHAZIABAD NIGHT', home: false, kingBazar: false, on: false });
+    const logged = (await activityEntries(server)).filter((entry) => entry.actor === 'command line');
+    expect(logged.slice(-3)).toEqual([
+      expect.objectContaining({
+        kind: 'market-rename',
+        subject: 'GHAZIABAD',
+        after: { name: 'GHAZIABAD NIGHT', name_hindi: 'गाज़ियाबाद रात' },
+      }),
+      expect.objectContaining({ kind: 'market-lists', before: { lists: 'home' }, after: { lists: 'no list' } }),
+      expect.objectContaining({ kind: 'market-switch', before: { on: true }, after: { on: false } }),
+    ]);
+  });
+
   it('moves a market up and down the list the home screen shows', async () => {
     const names = async () => (await homeMarkets()).map((market) => market.game_name);
     const [first, second] = await names();

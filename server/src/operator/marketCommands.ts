@@ -7,6 +7,9 @@ import {
   describeLists,
   marketFacts,
   nameTakenRefusal,
+  renameMarket,
+  setMarketLists,
+  switchMarket,
   timesFacts,
 } from '../domain/marketChanges.js';
 import {
@@ -69,6 +72,9 @@ export const marketCommand: OperatorCommand = {
       'add a market to the home list (the default), the King Bazar list or both',
     ],
     ['market times <market id> <close time> <declare time>', "change a market's close and result declare times"],
+    ['market rename <market id> <name> <hindi name>', "change a market's English and Hindi names"],
+    ['market lists <market id> home|king-bazar|both|none', 'choose the lists a market shows in'],
+    ['market switch <market id> on|off', 'switch a market off (shown closed, no bids) or on again'],
   ],
   async run(args, context) {
     const [action, ...rest] = args;
@@ -124,8 +130,74 @@ export const marketCommand: OperatorCommand = {
         );
         return [`${market.name}: ${describeTimes(times)} (was: ${describeTimes(timesOf(market))})`];
       }
+      case 'rename': {
+        expectArgumentCount(rest, 3, '"market rename"');
+        const market = await existingMarket(rest[0], context);
+        const name = usable(checkEnglishMarketName(rest[1]));
+        const nameHindi = usable(checkMarketName(rest[2], 'The Hindi name'));
+        const renaming = await recordedChange(
+          context,
+          (trx) => renameMarket(trx, market.id, name, nameHindi),
+          (renamed) =>
+            renamed.outcome === 'renamed'
+              ? {
+                  kind: 'market-rename',
+                  subject: market.name,
+                  before: { name: market.name, name_hindi: market.name_hindi },
+                  after: { name, name_hindi: nameHindi },
+                }
+              : undefined,
+        );
+        if (renaming.outcome === 'name-taken') throw new UsageError(nameTakenRefusal(name));
+        return [`Market ${market.id} is now ${name} (${nameHindi}); it was ${market.name} (${market.name_hindi})`];
+      }
+      case 'lists': {
+        expectArgumentCount(rest, 2, '"market lists"');
+        const market = await existingMarket(rest[0], context);
+        const choice = rest[1] ?? '';
+        const lists = choice === 'none' ? [] : listChoices.get(choice);
+        if (lists === undefined)
+          throw new UsageError(`The list must be home, king-bazar, both or none (got "${choice}")`);
+        const updated = await recordedChange(
+          context,
+          (trx) => setMarketLists(trx, market.id, lists),
+          (row) =>
+            row === undefined
+              ? undefined
+              : {
+                  kind: 'market-lists',
+                  subject: market.name,
+                  before: { lists: describeLists(market) },
+                  after: { lists: describeLists(row) },
+                },
+        );
+        return [`${market.name}: ${updated === undefined ? describeLists(market) : describeLists(updated)}`];
+      }
+      case 'switch': {
+        expectArgumentCount(rest, 2, '"market switch"');
+        const market = await existingMarket(rest[0], context);
+        const choice = rest[1] ?? '';
+        if (choice !== 'on' && choice !== 'off') throw new UsageError(`Say on or off (got "${choice}")`);
+        const on = choice === 'on';
+        const wasOn = market.switched_off !== 1;
+        if (on !== wasOn) {
+          await recordedChange(
+            context,
+            (trx) => switchMarket(trx, market.id, on),
+            (row) =>
+              row === undefined
+                ? undefined
+                : { kind: 'market-switch', subject: market.name, before: { on: wasOn }, after: { on } },
+          );
+        }
+        return [
+          on ? `${market.name} is on: it takes bids in its open hours` : `${market.name} is off: it takes no bids`,
+        ];
+      }
       default:
-        throw new UsageError(`Say "market list", "market add" or "market times" (got "${action ?? ''}")`);
+        throw new UsageError(
+          `Say "market list", "market add", "market times", "market rename", "market lists" or "market switch" (got "${action ?? ''}")`,
+        );
     }
   },
 };
