@@ -44,7 +44,9 @@ test('a banner uploaded in the console shows in the home carousel', async ({ pag
     mimeType: 'image/png',
     buffer: Buffer.from('<html><script>alert(1)</script></html>'),
   });
-  await expect(toast(page).last()).toHaveText('This file is not a PNG, JPEG or WebP picture. Please choose a picture file.');
+  await expect(toast(page).last()).toHaveText(
+    'This file is not a PNG, JPEG or WebP picture. Please choose a picture file.',
+  );
   await expect(page.locator('.content-banner')).toHaveCount(4);
 
   const player = await registerPlayer(request, undefined, service.baseURL);
