@@ -16,8 +16,8 @@ const subjectSpaces = {
   registration: 2,
   'first-start': 3,
   'operator-sign-in': 4,
-  // A banner file (by name), which an upload may share and a removal may delete; the order of a list.
-  'banner-file': 13,
+  // A list in display order (markets, banners): its moves, and every change of the banners, which
+  // share their pictures' files. One lock for all of it, so that no two of them wait on each other.
   'display-order': 14,
 } as const;
 

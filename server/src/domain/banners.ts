@@ -72,7 +72,9 @@ function storedFileOf(address: string): string | undefined {
 export async function addUploadedBanner(db: Db, bytes: Buffer, picture: Picture, now: Date): Promise<BannerRow> {
   const name = `${createHash('sha256').update(bytes).digest('hex')}.${picture.extension}`;
   return inTransaction(db, async (trx) => {
-    await lockSubject(trx, 'banner-file', name);
+    // The banners' lock, taken before anything is written: a removal that would drop this file then
+    // either sees the new banner or has dropped it before the insert below stores it anew.
+    await lockSubject(trx, 'display-order', 'banners');
     await trx
       .insertInto('banner_files')
       .values({
@@ -125,12 +127,12 @@ export async function bannerFileSizes(
 /** Removes a banner, and its uploaded picture when no other banner shows it; false when there is no such banner. */
 export async function removeBanner(db: Db, id: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    // First of all, as every change of the banners does (see addUploadedBanner).
+    await lockSubject(trx, 'display-order', 'banners');
     const removed = await trx.deleteFrom('banners').where('id', '=', id).returning('image_address').executeTakeFirst();
     if (removed === undefined) return false;
     const name = storedFileOf(removed.image_address);
     if (name !== undefined) {
-      // Under the file's lock: an upload of the same picture either shows in the count or stores it anew.
-      await lockSubject(trx, 'banner-file', name);
       const users = await trx
         .selectFrom('banners')
         .select('id')
