@@ -86,6 +86,8 @@ export interface ServerConfig {
   readonly updateUploadMegabytes: number;
   /** Transfers one player may try in an hour, sent or refused (so numbers cannot be tried one by one). */
   readonly transferAttemptsPerHour: number;
+  /** The largest banner picture the console takes, in bytes. */
+  readonly bannerUploadBytes: number;
   /** The service's public origin ("https://play.example.com"), for addresses it gives out; unset: each request's own. */
   readonly publicUrl: string | undefined;
   /** Origins the app runs at besides the service's own (the Android app's web view): CORS and chart framing. */
@@ -382,6 +384,14 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     problems,
   );
   const operatorSecretKey = readOperatorSecretKey(setting('OPERATOR_SECRET_KEY'), problems);
+  // A banner is a phone-wide picture: a well-compressed one is a few hundred KiB.
+  const bannerUploadBytes = readCount(
+    setting('BANNER_UPLOAD_BYTES'),
+    'BANNER_UPLOAD_BYTES',
+    1024 * 1024,
+    16 * 1024 * 1024,
+    problems,
+  );
   const pendingDepositsPerPlayer = readCount(
     setting('PENDING_DEPOSITS_PER_PLAYER'),
     'PENDING_DEPOSITS_PER_PLAYER',
@@ -504,6 +514,7 @@ export function loadConfig(env: Env = process.env, repoRoot: string = findRepoRo
     depositReportsPerHour,
     updateUploadMegabytes,
     transferAttemptsPerHour,
+    bannerUploadBytes,
     publicUrl,
     appOrigins,
     updateSigner,

@@ -15,6 +15,7 @@ function market(close: number, declare: number, createdAt: string): MarketRow {
     in_market_list: 1,
     in_king_bazar: 1,
     created_at: new Date(createdAt).toISOString(),
+    switched_off: 0,
   };
 }
 

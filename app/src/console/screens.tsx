@@ -1,12 +1,15 @@
 import { operatorEndpoints } from '@matka/protocol/operator';
 import {
   barChartOutline,
+  calendarOutline,
   cashOutline,
   cloudUploadOutline,
   homeOutline,
   idCardOutline,
+  imagesOutline,
   keyOutline,
   listOutline,
+  megaphoneOutline,
   peopleOutline,
   pulseOutline,
   settingsOutline,
@@ -14,6 +17,9 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ActivityScreen } from './ActivityScreen';
+import { BannersScreen } from './BannersScreen';
+import { MarketsScreen } from './MarketsScreen';
+import { NoticesScreen } from './NoticesScreen';
 import { OperatorsScreen } from './OperatorsScreen';
 import { PasswordScreen } from './PasswordScreen';
 import { PlayersScreen } from './PlayersScreen';
@@ -33,6 +39,9 @@ export type ScreenName =
   | 'risk'
   | 'players'
   | 'reports'
+  | 'markets'
+  | 'banners'
+  | 'notices'
   | 'settings'
   | 'update'
   | 'activity'
@@ -109,6 +118,25 @@ export const screens: Readonly<Record<ScreenName, Screen>> = {
     roles: operatorEndpoints.operatorAccounts.roles,
     render: ({ operator }) => <OperatorsScreen self={operator.name} />,
   },
+  // Content: what players see of the markets, the home carousel and the notices.
+  markets: {
+    title: 'Markets',
+    icon: calendarOutline,
+    roles: operatorEndpoints.contentMarkets.roles,
+    render: () => <MarketsScreen />,
+  },
+  banners: {
+    title: 'Banners',
+    icon: imagesOutline,
+    roles: operatorEndpoints.contentBanners.roles,
+    render: () => <BannersScreen />,
+  },
+  notices: {
+    title: 'Notices',
+    icon: megaphoneOutline,
+    roles: operatorEndpoints.contentNotices.roles,
+    render: () => <NoticesScreen />,
+  },
   password: {
     title: 'My password',
     icon: keyOutline,
@@ -124,6 +152,9 @@ const order: readonly ScreenName[] = [
   'risk',
   'players',
   'reports',
+  'markets',
+  'banners',
+  'notices',
   'settings',
   'update',
   'activity',

@@ -10,14 +10,9 @@ import { AppBar, GoldLine } from '../ui/AppBar';
 import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
+import { type NoticeCard, NoticeCardView } from './NoticeCardView';
 import { errorText, messageOf } from './replyTexts';
 import './information.css';
-
-export interface NoticeCard {
-  readonly title: string;
-  readonly message: string;
-  readonly date: string;
-}
 
 /** A notice in the interface language; Hindi falls back to the English texts, English has none. */
 export function noticeCard(notice: Notices, english: boolean): NoticeCard {
@@ -78,18 +73,9 @@ export function NotificationPage() {
           <div className="info-empty">No notifications found</div>
         ) : (
           <div className="notice-list">
-            {notices.map(({ id, notice }) => {
-              const card = noticeCard(notice, english);
-              return (
-                <div className="notice-card" key={id}>
-                  <div className="notice-head">
-                    <span className="notice-title">{card.title}</span>
-                    <span className="notice-date">{card.date}</span>
-                  </div>
-                  <div className="notice-message">{card.message}</div>
-                </div>
-              );
-            })}
+            {notices.map(({ id, notice }) => (
+              <NoticeCardView key={id} card={noticeCard(notice, english)} />
+            ))}
           </div>
         )}
       </IonContent>

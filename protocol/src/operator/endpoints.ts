@@ -97,6 +97,20 @@ export const operatorEndpoints = {
   // Checking reads the package and stores nothing; publishing checks it again and offers it.
   checkUpdate: { path: '/api/operator/update/check', roles: ['owner'], changes: true },
   publishUpdate: { path: '/api/operator/update/publish', roles: ['owner'], changes: true },
+  // Content: markets, banners, notices
+  contentMarkets: { path: '/api/operator/content/markets', roles: ['owner'], changes: false },
+  addContentMarket: { path: '/api/operator/content/markets/add', roles: ['owner'], changes: true },
+  editContentMarket: { path: '/api/operator/content/markets/edit', roles: ['owner'], changes: true },
+  moveContentMarket: { path: '/api/operator/content/markets/move', roles: ['owner'], changes: true },
+  switchContentMarket: { path: '/api/operator/content/markets/switch', roles: ['owner'], changes: true },
+  contentBanners: { path: '/api/operator/content/banners', roles: ['owner'], changes: false },
+  uploadBanner: { path: '/api/operator/content/banners/upload', roles: ['owner'], changes: true },
+  moveBanner: { path: '/api/operator/content/banners/move', roles: ['owner'], changes: true },
+  removeBanner: { path: '/api/operator/content/banners/remove', roles: ['owner'], changes: true },
+  contentNotices: { path: '/api/operator/content/notices', roles: ['owner'], changes: false },
+  addContentNotice: { path: '/api/operator/content/notices/add', roles: ['owner'], changes: true },
+  editContentNotice: { path: '/api/operator/content/notices/edit', roles: ['owner'], changes: true },
+  removeContentNotice: { path: '/api/operator/content/notices/remove', roles: ['owner'], changes: true },
 } as const satisfies Record<string, OperatorEndpoint>;
 
 export type OperatorEndpointName = keyof typeof operatorEndpoints;

@@ -3,6 +3,7 @@ export * from './endpoints.js';
 export * from './messages.js';
 export * from './records/accounts.js';
 export * from './records/activity.js';
+export * from './records/content.js';
 export * from './records/players.js';
 export * from './records/queue.js';
 export * from './records/read.js';

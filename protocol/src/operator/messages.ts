@@ -8,6 +8,20 @@ import {
 } from './records/accounts.js';
 import { ActivityPage, type ActivitySearchRequest } from './records/activity.js';
 import {
+  type BannerBody,
+  BannersReply,
+  type EditMarketBody,
+  type EditNoticeBody,
+  type MarketFields,
+  MarketsReply,
+  type MoveBody,
+  type NoticeBody,
+  type NoticeFields,
+  NoticesReply,
+  type SwitchMarketBody,
+  type UploadBannerBody,
+} from './records/content.js';
+import {
   type AdjustPointsBody,
   type BankAccountBody,
   LedgerReply,
@@ -141,6 +155,20 @@ export interface OperatorRequests {
   updateState: EmptyRequest;
   checkUpdate: CheckUpdateBody;
   publishUpdate: PublishUpdateBody;
+  // Content: markets, banners, notices
+  contentMarkets: EmptyRequest;
+  addContentMarket: MarketFields;
+  editContentMarket: EditMarketBody;
+  moveContentMarket: MoveBody;
+  switchContentMarket: SwitchMarketBody;
+  contentBanners: EmptyRequest;
+  uploadBanner: UploadBannerBody;
+  moveBanner: MoveBody;
+  removeBanner: BannerBody;
+  contentNotices: EmptyRequest;
+  addContentNotice: NoticeFields;
+  editContentNotice: EditNoticeBody;
+  removeContentNotice: NoticeBody;
 }
 
 export const operatorReplies = {
@@ -215,6 +243,20 @@ export const operatorReplies = {
   updateState: UpdateStateReply,
   checkUpdate: UpdateCheckReply,
   publishUpdate: UpdateStateReply,
+  // Content: markets, banners, notices
+  contentMarkets: MarketsReply,
+  addContentMarket: MarketsReply,
+  editContentMarket: MarketsReply,
+  moveContentMarket: MarketsReply,
+  switchContentMarket: MarketsReply,
+  contentBanners: BannersReply,
+  uploadBanner: BannersReply,
+  moveBanner: BannersReply,
+  removeBanner: BannersReply,
+  contentNotices: NoticesReply,
+  addContentNotice: NoticesReply,
+  editContentNotice: NoticesReply,
+  removeContentNotice: NoticesReply,
 } as const satisfies Record<OperatorEndpointName, RecordType<unknown>>;
 
 export type OperatorReplyOf<N extends OperatorEndpointName> = ReturnType<(typeof operatorReplies)[N]['fromJson']>;

@@ -11,7 +11,15 @@ import type { Database } from './schema.js';
 type Tx = Kysely<Database>;
 
 /** What a subject lock guards; each has its own key space, so their keys never meet. */
-const subjectSpaces = { 'sign-in': 1, registration: 2, 'first-start': 3, 'operator-sign-in': 4 } as const;
+const subjectSpaces = {
+  'sign-in': 1,
+  registration: 2,
+  'first-start': 3,
+  'operator-sign-in': 4,
+  // A list in display order (markets, banners): its moves, and every change of the banners, which
+  // share their pictures' files. One lock for all of it, so that no two of them wait on each other.
+  'display-order': 14,
+} as const;
 
 /** Serialises the transactions that read and then count attempts of one subject (a number, an address). */
 export async function lockSubject(trx: Tx, space: keyof typeof subjectSpaces, subject: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { bannerFilesMigration, marketSwitchMigration } from './bannerFilesMigration.js';
 import { bidRatesMigration } from './bidRatesMigration.js';
 import { informationMigration } from './informationMigration.js';
 import { operatorAccountsMigration } from './operatorAccountsMigration.js';
@@ -231,6 +232,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_operator_accounts': operatorAccountsMigration,
   '0011_operator_decisions': operatorDecisionsMigration,
   '0012_payout_limits': payoutLimitsMigration,
+  '0013_banner_files': bannerFilesMigration,
+  '0013_market_switch': marketSwitchMigration,
   '0015_reports': reportsMigration,
 };
 

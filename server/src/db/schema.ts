@@ -117,6 +117,8 @@ export interface MarketsTable {
   /** 1: listed in the dashboard's King Bazar list. */
   in_king_bazar: Generated<number>;
   created_at: string;
+  /** 1: switched off by the operator: shown as closed and takes no bids, whatever the time. */
+  switched_off: Generated<number>;
 }
 
 export interface ResultsTable {
@@ -132,6 +134,22 @@ export interface BannersTable {
   id: Generated<number>;
   /** An http(s) address, or a path on this server starting with "/". */
   image_address: string;
+  created_at: string;
+  /** Banners show in this order, then by id. */
+  display_order: Generated<number>;
+}
+
+/** A picture uploaded for the banners, served at /banners/<name>. */
+export interface BannerFilesTable {
+  /** The SHA-256 of the bytes in hex, then the extension of the type: "<hash>.png". */
+  name: string;
+  /** image/png, image/jpeg or image/webp, as read from the bytes. */
+  content_type: string;
+  width: number;
+  height: number;
+  byte_count: number;
+  /** The file's bytes in base64. */
+  data: string;
   created_at: string;
 }
 
@@ -264,6 +282,7 @@ export interface Database extends InformationTables, OperatorTables, RiskTables 
   markets: MarketsTable;
   results: ResultsTable;
   banners: BannersTable;
+  banner_files: BannerFilesTable;
   game_rates: GameRatesTable;
   bids: BidsTable;
   wins: WinsTable;

@@ -127,7 +127,7 @@ export async function marketStates(db: Db, list: MarketList, at: ServiceMoment):
     .filter((market) => market[listed] === 1)
     .map((market) => ({
       market,
-      closed: isMarketClosed(timesOf(market), at.minute),
+      closed: market.switched_off === 1 || isMarketClosed(timesOf(market), at.minute),
       todaysResult: results.get(resultKey(market.id, at.date)),
       yesterdaysResult: results.get(resultKey(market.id, yesterday)),
     }));

@@ -73,3 +73,33 @@ export async function removeNotice(db: Db, id: number): Promise<boolean> {
   const removed = await db.deleteFrom('notices').where('id', '=', id).executeTakeFirst();
   return removed.numDeletedRows === 1n;
 }
+
+/** A notice by its id. */
+export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Changes a notice's texts (it keeps its place and date); undefined when there is no such notice. */
+export async function editNotice(db: Db, id: number, notice: NewNotice): Promise<NoticeRow | undefined> {
+  return db
+    .updateTable('notices')
+    .set({
+      title: notice.title,
+      message: notice.message,
+      title_hindi: notice.titleHindi ?? null,
+      message_hindi: notice.messageHindi ?? null,
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** What the activity log keeps of a notice, the same from either front end. */
+export function noticeFacts(notice: NoticeRow): Record<string, string | null> {
+  return {
+    title: notice.title,
+    title_hindi: notice.title_hindi,
+    message: notice.message,
+    message_hindi: notice.message_hindi,
+  };
+}

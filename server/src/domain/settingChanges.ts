@@ -21,18 +21,6 @@ export interface ChangedBy {
   readonly at: Date;
 }
 
-/** Why a stored text was refused, in the words both the command line and the console use. */
-export function storedTextProblem(fault: TextFault, what: string, longest: number): string {
-  switch (fault) {
-    case 'empty':
-      return `${what} must not be empty`;
-    case 'too-long':
-      return `${what} is too long (at most ${longest} characters)`;
-    case 'not-plain':
-      return `${what} contains control characters or text-direction marks`;
-  }
-}
-
 // ---- Game rates ---------------------------------------------------------------------------------
 
 /** The row of the game rate screen each rate pays. */

@@ -57,6 +57,18 @@ export function playerTextProblem(fault: TextFault, field: string, rule: TextRul
   }
 }
 
+/** What an operator reads when a text they gave is refused; `what` names it ("The title"). */
+export function operatorTextProblem(fault: TextFault, what: string, longest: number): string {
+  switch (fault) {
+    case 'empty':
+      return `${what} must not be empty`;
+    case 'too-long':
+      return `${what} is too long (at most ${longest} characters)`;
+    case 'not-plain':
+      return `${what} contains control characters or text-direction marks`;
+  }
+}
+
 /** An absolute http(s) address with a host and no blanks or control characters. */
 export function isWebAddress(text: string, longest = 500): boolean {
   if (text.length === 0 || text.length > longest || /[\s\\]/u.test(text) || !isPlainText(text)) return false;

@@ -93,6 +93,8 @@ export async function today(db: Db, now: Date, timeZone: string): Promise<Today>
   ]);
   const openDraws: OpenDraw[] = [];
   for (const market of markets) {
+    // A market switched off takes no bids: it has no open draw.
+    if (market.switched_off === 1) continue;
     const times = timesOf(market);
     const drawDate = drawDateAt(times, now, timeZone);
     const closesAt = closeInstantOf(times, drawDate, timeZone);

@@ -1,5 +1,18 @@
 import type { MarketRow } from '../db/schema.js';
 import {
+  type Checked,
+  checkEnglishMarketName,
+  checkMarketName,
+  checkMarketTimes,
+  describeLists,
+  marketFacts,
+  nameTakenRefusal,
+  renameMarket,
+  setMarketLists,
+  switchMarket,
+  timesFacts,
+} from '../domain/marketChanges.js';
+import {
   addMarket,
   allMarkets,
   findMarket,
@@ -9,12 +22,9 @@ import {
   setMarketTimes,
   timesOf,
 } from '../domain/markets.js';
-import { formatClockTime, parseClockTime, serviceMoment } from '../domain/serviceTime.js';
-import { isPlainText } from '../domain/texts.js';
+import { formatClockTime, serviceMoment } from '../domain/serviceTime.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 import { recordedChange } from './recordedChange.js';
-
-const longestName = 40;
 
 const listChoices: ReadonlyMap<string, readonly MarketList[]> = new Map([
   ['home', ['market-list']],
@@ -22,52 +32,27 @@ const listChoices: ReadonlyMap<string, readonly MarketList[]> = new Map([
   ['both', ['market-list', 'king-bazar']],
 ]);
 
-function nameArgument(text: string | undefined, what: string): string {
-  const name = (text ?? '').trim().replace(/\s+/g, ' ');
-  if (name === '') throw new UsageError(`${what} must not be empty`);
-  if (name.length > longestName) throw new UsageError(`${what} is too long (at most ${longestName} characters)`);
-  if (!isPlainText(name)) throw new UsageError(`${what} contains control characters or text-direction marks`);
-  return name;
-}
-
-function timeArgument(text: string | undefined, what: string): number {
-  const minute = parseClockTime(text ?? '');
-  if (minute === undefined)
-    throw new UsageError(`${what} must look like "4:30 AM" or "11:05 PM" (got "${text ?? ''}")`);
-  return minute;
+function usable<T>(checked: Checked<T>): T {
+  if (!checked.ok) throw new UsageError(checked.refusal);
+  return checked.value;
 }
 
 function timesArguments(close: string | undefined, declare: string | undefined): MarketTimes {
-  const times = { close: timeArgument(close, 'The close time'), declare: timeArgument(declare, 'The declare time') };
-  if (times.close === times.declare) throw new UsageError('The close time and the declare time must differ');
-  return times;
+  return usable(checkMarketTimes(close, declare));
 }
 
 function describeTimes(times: MarketTimes): string {
   return `closes ${formatClockTime(times.close)}, result ${formatClockTime(times.declare)}`;
 }
 
-function describeLists(market: MarketRow): string {
-  const lists = [market.in_market_list === 1 ? 'home' : '', market.in_king_bazar === 1 ? 'king-bazar' : ''];
-  return lists.filter(Boolean).join(', ') || 'no list';
-}
-
-function timesFacts(times: MarketTimes): { closes: string; result: string } {
-  return { closes: formatClockTime(times.close), result: formatClockTime(times.declare) };
-}
-
-function marketFacts(market: MarketRow): Record<string, string> {
-  return {
-    name: market.name,
-    name_hindi: market.name_hindi,
-    ...timesFacts(timesOf(market)),
-    lists: describeLists(market),
-  };
-}
-
 function describeMarket(market: MarketRow, context: OperatorContext): string {
   const now = serviceMoment(context.clock.now(), context.timeZone);
-  const status = isMarketClosed(timesOf(market), now.minute) ? 'closed now' : 'open now';
+  const status =
+    market.switched_off === 1
+      ? 'switched off'
+      : isMarketClosed(timesOf(market), now.minute)
+        ? 'closed now'
+        : 'open now';
   return `${market.id}  ${market.name} (${market.name_hindi})  ${describeTimes(timesOf(market))}  [${describeLists(market)}]  ${status}`;
 }
 
@@ -87,6 +72,9 @@ export const marketCommand: OperatorCommand = {
       'add a market to the home list (the default), the King Bazar list or both',
     ],
     ['market times <market id> <close time> <declare time>', "change a market's close and result declare times"],
+    ['market rename <market id> <name> <hindi name>', "change a market's English and Hindi names"],
+    ['market lists <market id> home|king-bazar|both|none', 'choose the lists a market shows in'],
+    ['market switch <market id> on|off', 'switch a market off (shown closed, no bids) or on again'],
   ],
   async run(args, context) {
     const [action, ...rest] = args;
@@ -106,8 +94,8 @@ export const marketCommand: OperatorCommand = {
         if (lists === undefined)
           throw new UsageError(`The list must be home, king-bazar or both (got "${listChoice}")`);
         const market = {
-          name: nameArgument(name, 'The name').toLocaleUpperCase('en-US'),
-          nameHindi: nameArgument(nameHindi, 'The Hindi name'),
+          name: usable(checkEnglishMarketName(name)),
+          nameHindi: usable(checkMarketName(nameHindi, 'The Hindi name')),
           ...timesArguments(close, declare),
           lists,
           now: context.clock.now(),
@@ -120,7 +108,7 @@ export const marketCommand: OperatorCommand = {
               ? { kind: 'market-add', subject: added.market.name, after: marketFacts(added.market) }
               : undefined,
         );
-        if (addition.outcome === 'name-taken') throw new UsageError(`A market named ${market.name} exists already`);
+        if (addition.outcome === 'name-taken') throw new UsageError(nameTakenRefusal(market.name));
         return [`Market ${addition.market.id} added: ${describeMarket(addition.market, context)}`];
       }
       case 'times': {
@@ -142,8 +130,74 @@ export const marketCommand: OperatorCommand = {
         );
         return [`${market.name}: ${describeTimes(times)} (was: ${describeTimes(timesOf(market))})`];
       }
+      case 'rename': {
+        expectArgumentCount(rest, 3, '"market rename"');
+        const market = await existingMarket(rest[0], context);
+        const name = usable(checkEnglishMarketName(rest[1]));
+        const nameHindi = usable(checkMarketName(rest[2], 'The Hindi name'));
+        const renaming = await recordedChange(
+          context,
+          (trx) => renameMarket(trx, market.id, name, nameHindi),
+          (renamed) =>
+            renamed.outcome === 'renamed'
+              ? {
+                  kind: 'market-rename',
+                  subject: market.name,
+                  before: { name: market.name, name_hindi: market.name_hindi },
+                  after: { name, name_hindi: nameHindi },
+                }
+              : undefined,
+        );
+        if (renaming.outcome === 'name-taken') throw new UsageError(nameTakenRefusal(name));
+        return [`Market ${market.id} is now ${name} (${nameHindi}); it was ${market.name} (${market.name_hindi})`];
+      }
+      case 'lists': {
+        expectArgumentCount(rest, 2, '"market lists"');
+        const market = await existingMarket(rest[0], context);
+        const choice = rest[1] ?? '';
+        const lists = choice === 'none' ? [] : listChoices.get(choice);
+        if (lists === undefined)
+          throw new UsageError(`The list must be home, king-bazar, both or none (got "${choice}")`);
+        const updated = await recordedChange(
+          context,
+          (trx) => setMarketLists(trx, market.id, lists),
+          (row) =>
+            row === undefined
+              ? undefined
+              : {
+                  kind: 'market-lists',
+                  subject: market.name,
+                  before: { lists: describeLists(market) },
+                  after: { lists: describeLists(row) },
+                },
+        );
+        return [`${market.name}: ${updated === undefined ? describeLists(market) : describeLists(updated)}`];
+      }
+      case 'switch': {
+        expectArgumentCount(rest, 2, '"market switch"');
+        const market = await existingMarket(rest[0], context);
+        const choice = rest[1] ?? '';
+        if (choice !== 'on' && choice !== 'off') throw new UsageError(`Say on or off (got "${choice}")`);
+        const on = choice === 'on';
+        const wasOn = market.switched_off !== 1;
+        if (on !== wasOn) {
+          await recordedChange(
+            context,
+            (trx) => switchMarket(trx, market.id, on),
+            (row) =>
+              row === undefined
+                ? undefined
+                : { kind: 'market-switch', subject: market.name, before: { on: wasOn }, after: { on } },
+          );
+        }
+        return [
+          on ? `${market.name} is on: it takes bids in its open hours` : `${market.name} is off: it takes no bids`,
+        ];
+      }
       default:
-        throw new UsageError(`Say "market list", "market add" or "market times" (got "${action ?? ''}")`);
+        throw new UsageError(
+          `Say "market list", "market add", "market times", "market rename", "market lists" or "market switch" (got "${action ?? ''}")`,
+        );
     }
   },
 };

@@ -1,6 +1,13 @@
 import type { NoticeRow } from '../db/informationSchema.js';
 import { momentText } from '../domain/dateTexts.js';
-import { addNotice, listNotices, longestNoticeMessage, longestNoticeTitle, removeNotice } from '../domain/notices.js';
+import {
+  addNotice,
+  listNotices,
+  longestNoticeMessage,
+  longestNoticeTitle,
+  noticeFacts,
+  removeNotice,
+} from '../domain/notices.js';
 import { serviceMoment } from '../domain/serviceTime.js';
 import { expectArgumentCount, idArgument, type OperatorCommand, type OperatorContext, UsageError } from './command.js';
 import { recordedChange } from './recordedChange.js';
@@ -14,15 +21,6 @@ function describeNotice(notice: NoticeRow, context: OperatorContext): string {
     `    ${notice.title}: ${notice.message}`,
     `    ${hindi(notice.title_hindi)}: ${hindi(notice.message_hindi)}`,
   ].join('\n');
-}
-
-function noticeFacts(notice: NoticeRow): Record<string, string | null> {
-  return {
-    title: notice.title,
-    title_hindi: notice.title_hindi,
-    message: notice.message,
-    message_hindi: notice.message_hindi,
-  };
 }
 
 export const noticeCommand: OperatorCommand = {

@@ -1,5 +1,4 @@
-import { storedTextProblem } from '../domain/settingChanges.js';
-import { checkStoredText } from '../domain/texts.js';
+import { checkStoredText, operatorTextProblem } from '../domain/texts.js';
 import { UsageError } from './command.js';
 
 /** A text players will read, checked as every stored text is: trimmed, not empty (unless allowed), within `longest` characters, plain. */
@@ -11,5 +10,5 @@ export function textArgument(
 ): string {
   const check = checkStoredText(text ?? '', { longest, ...options });
   if (check.ok) return check.text;
-  throw new UsageError(storedTextProblem(check.fault, what, longest));
+  throw new UsageError(operatorTextProblem(check.fault, what, longest));
 }

@@ -66,7 +66,7 @@ export function registerBidSubmissionRoutes(app: FastifyInstance, services: Serv
 
       const now = clock.now();
       const times = timesOf(market);
-      if (isMarketClosedAt(times, now, config.serviceTz)) {
+      if (market.switched_off === 1 || isMarketClosedAt(times, now, config.serviceTz)) {
         throw new ApiError(403, 'Market is closed for today');
       }
       const drawDate = drawDateAt(times, now, config.serviceTz);

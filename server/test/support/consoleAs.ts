@@ -1,12 +1,15 @@
 import { isJsonObject, type JsonObject, type RecordType } from '@matka/protocol';
 import {
   AuditReply,
+  BannersReply,
   ClosedDrawsReply,
   DecisionReply,
   DepositQueueReply,
   DrawOutcomeReply,
   ExposureReply,
   LedgerReply,
+  MarketsReply,
+  NoticesReply,
   type OperatorEndpointName,
   type OperatorRole,
   operatorCsrfHeader,
@@ -128,6 +131,20 @@ const replyRecords: ReadonlyMap<OperatorEndpointName, RecordType<unknown>> = new
   ['updateState', UpdateStateReply],
   ['checkUpdate', UpdateCheckReply],
   ['publishUpdate', UpdateStateReply],
+  // Content: markets, banners, notices
+  ['contentMarkets', MarketsReply],
+  ['addContentMarket', MarketsReply],
+  ['editContentMarket', MarketsReply],
+  ['moveContentMarket', MarketsReply],
+  ['switchContentMarket', MarketsReply],
+  ['contentBanners', BannersReply],
+  ['uploadBanner', BannersReply],
+  ['moveBanner', BannersReply],
+  ['removeBanner', BannersReply],
+  ['contentNotices', NoticesReply],
+  ['addContentNotice', NoticesReply],
+  ['editContentNotice', NoticesReply],
+  ['removeContentNotice', NoticesReply],
 ]);
 
 export interface ConsoleExchange {

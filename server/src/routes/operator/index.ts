@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services.js';
 import { registerOperatorAccountRoutes } from './accounts.js';
 import { registerOperatorActivityRoutes } from './activity.js';
+import { registerOperatorContentRoutes } from './content.js';
 import { registerOperatorPlayerRoutes } from './players.js';
 import { registerOperatorQueueRoutes } from './queue.js';
 import { registerOperatorReportRoutes } from './reports.js';
@@ -23,4 +24,5 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
   registerOperatorTodayRoutes(app, services);
   registerOperatorSettingsRoutes(app, services);
   registerOperatorReportRoutes(app, services);
+  registerOperatorContentRoutes(app, services);
 }

@@ -123,7 +123,7 @@ export function registerOperatorRoute<B>(
   name: OperatorEndpointName,
   schema: BodySchema,
   handler: (ctx: OperatorContext, body: B) => Promise<OperatorReply>,
-  /** A body limit of its own, for the one endpoint that takes a file. */
+  /** Larger bodies than the few KiB the rest take: an upload's. */
   options: { readonly bodyLimit?: number } = {},
 ): void {
   const endpoint: OperatorEndpoint = operatorEndpoints[name];

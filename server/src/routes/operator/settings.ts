@@ -36,13 +36,12 @@ import {
   rateGames,
   rateValueProblem,
   removeRecordedInstruction,
-  storedTextProblem,
   upiIdProblem,
   videoLinkProblem,
   withdrawWindowProblem,
 } from '../../domain/settingChanges.js';
 import { readSettings } from '../../domain/settings.js';
-import { checkStoredText } from '../../domain/texts.js';
+import { checkStoredText, operatorTextProblem } from '../../domain/texts.js';
 import {
   absoluteDirectLink,
   checkUpdatePackage,
@@ -193,7 +192,7 @@ export function registerOperatorSettingsRoutes(app: FastifyInstance, services: S
     objectSchema({ content: textSchema(longestInstruction), videoLink: textSchema(500) }, ['content', 'videoLink']),
     async (ctx, body) => {
       const content = checkStoredText(body.content, { longest: longestInstruction });
-      if (!content.ok) throw refused(storedTextProblem(content.fault, 'The text', longestInstruction));
+      if (!content.ok) throw refused(operatorTextProblem(content.fault, 'The text', longestInstruction));
       const videoLink = body.videoLink.trim();
       const linkProblem = videoLinkProblem(videoLink);
       if (linkProblem !== undefined) throw refused(linkProblem);
