@@ -1,18 +1,25 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { Signup } from './account/Signup';
 import { isLoggedIn } from './api/session';
 import { handOverBootSplash } from './bootSplash';
-import { HomePage } from './markets/HomePage';
-import { push } from './nav/nav';
+import { preload, push, setRoot } from './nav/nav';
 
 const SPLASH_WAIT_MS = 2000;
 
-/** Waits, then opens home (signed in) or registration on top; routes once only. */
+/**
+ * Waits, then opens home (signed in) in its place or registration on top; routes once only. The next
+ * screen's code loads during the wait.
+ */
 async function navigate(): Promise<void> {
+  // A failure here shows again, and is handled, when the routing below asks.
+  isLoggedIn().then(
+    (signedIn) => preload(signedIn ? 'HomePage' : 'Signup'),
+    () => undefined,
+  );
   await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
-  if (await isLoggedIn()) await push(() => <HomePage />);
-  else await push(() => <Signup />);
+  // Home is the bottom of the stack: a back press there never uncovers the bare picture.
+  if (await isLoggedIn()) await setRoot('HomePage');
+  else await push('Signup');
 }
 
 export function SplashScreen() {

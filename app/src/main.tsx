@@ -8,6 +8,8 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { downloadPermission } from './downloadPermission';
 import { MyApp } from './MyApp';
+import { installScreens } from './nav/nav';
+import { screens } from './nav/screens';
 import { onAppExit, platform, startPlatform } from './platform';
 import { LanguageController } from './state/LanguageController';
 import { put } from './state/registry';
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   put(new WalletController());
   put(new LanguageController());
   await downloadPermission();
+  installScreens(screens);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);

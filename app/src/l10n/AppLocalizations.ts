@@ -40,6 +40,7 @@ export interface AppLocalizations {
   readonly proceed: string;
   readonly register: string;
   readonly registerHere: string;
+  readonly screenNotOpened: string;
   readonly share: string;
   readonly startDate: string;
   readonly submit: string;

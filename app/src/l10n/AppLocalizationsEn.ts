@@ -36,6 +36,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   proceed: 'Proceed',
   register: 'Register',
   registerHere: 'Register Here.',
+  screenNotOpened: 'The screen could not open. Please check your connection and try again.',
   share: 'Share',
   startDate: 'Start Date',
   submit: 'Submit',

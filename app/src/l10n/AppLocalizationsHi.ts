@@ -38,6 +38,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   proceed: 'आगे',
   register: 'रजिस्टर',
   registerHere: 'यहां रजिस्टर करें।',
+  screenNotOpened: 'स्क्रीन नहीं खुल सकी। कृपया अपना इंटरनेट कनेक्शन जांचें और फिर से प्रयास करें।',
   share: 'साझा करना',
   startDate: 'आरंभ तिथि',
   submit: 'दर्ज करना',

@@ -8,3 +8,8 @@ export function setAppLocale(languageCode: string): void {
 export function IsCurrentLanguageEnglish(): boolean {
   return applied === 'en';
 }
+
+/** The language code of the texts on screen, for code outside the components; English until the root applies one. */
+export function appliedLanguageCode(): string {
+  return applied ?? 'en';
+}

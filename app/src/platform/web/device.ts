@@ -1,5 +1,6 @@
 import type {
   AppLifecycle,
+  BackButton,
   ClipboardAccess,
   DeviceInfo,
   GallerySaver,
@@ -176,4 +177,9 @@ export function createWebLifecycle(teardown: () => void): AppLifecycle {
       document.body.replaceChildren(closed);
     },
   };
+}
+
+/** The browser's back button comes as a history step (nav listens for it); no page can leave the browser. */
+export function createWebBackButton(): BackButton {
+  return { listen: () => undefined, leaveApp: () => undefined };
 }
