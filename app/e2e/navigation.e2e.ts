@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openHome, tile } from './fakeMarkets';
 import { expect, test } from './fixtures';
-import { expectRedSnackbar, splashPicture, walletChip } from './screens';
+import { expectRedSnackbar, signupScreen, splashPicture, walletChip } from './screens';
 
 // Moving between screens: the back button on home, taps while a screen's code is still on its way,
 // and a screen whose code does not arrive.
@@ -143,4 +143,18 @@ test('a screen whose code cannot be fetched says so, leaves home usable, and ope
   await page.unroute('**/assets/KingBazar-*.js');
   await shortcut.tap();
   await expect(titled(page, 'Gali Desawar')).toBeVisible();
+});
+
+test('a first screen whose code cannot be fetched leaves the start picture saying so; a tap opens it', async ({
+  page,
+}) => {
+  await page.route('**/assets/Signup-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expectRedSnackbar(page, NOT_OPENED);
+  await expect(splashPicture(page)).toBeVisible();
+  await expect(signupScreen(page).username).toHaveCount(0);
+
+  await page.unroute('**/assets/Signup-*.js');
+  await page.getByRole('button', { name: 'Try again', exact: true }).tap();
+  await expect(signupScreen(page).username).toBeVisible();
 });

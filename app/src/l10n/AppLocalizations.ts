@@ -47,6 +47,7 @@ export interface AppLocalizations {
   readonly toDate: string;
   readonly transfer: string;
   readonly transferPoints: string;
+  readonly tryAgain: string;
   readonly userProfile: string;
   readonly username: string;
   readonly wallet: string;

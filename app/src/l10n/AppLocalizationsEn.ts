@@ -43,6 +43,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   toDate: 'To Date',
   transfer: 'Transfer',
   transferPoints: 'Transfer Points',
+  tryAgain: 'Try again',
   userProfile: 'User Profile',
   username: 'USERNAME',
   wallet: 'Wallet',

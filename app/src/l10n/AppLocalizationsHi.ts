@@ -45,6 +45,7 @@ export const AppLocalizationsHi: AppLocalizations = {
   toDate: 'तारीख तक',
   transfer: 'स्थानांतरण',
   transferPoints: 'स्थानांतरण अंक',
+  tryAgain: 'फिर से प्रयास करें',
   userProfile: 'उपयोगकर्ता ब्यौरा',
   username: 'उपयोगकर्ता',
   wallet: 'बटुआ',
