@@ -1,11 +1,12 @@
 // The JavaScript a phone downloads before the first screen: the entry module of app/dist/index.html,
 // every module it preloads, and every module those import statically (followed even when the page
 // does not list them). Prints each file's gzip size (zlib level 9) and the total against the budget;
-// exits 1 when over it. Also prints what the server actually sends, from the build's .br copies.
-// Builds the app first unless called with --no-build.
+// exits 1 when over it. Also prints what the server actually sends, from the build's .br copies, and
+// the initial JavaScript as it would be with every screen in the first script (as before screens
+// were loaded on demand) against what it is now. Builds the app first unless called with --no-build.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
@@ -73,23 +74,29 @@ function importsOf(path, code) {
   return found;
 }
 
-const files = new Map();
-const queue = start.filter(Boolean);
-while (queue.length > 0) {
-  const path = queue.shift();
-  if (files.has(path) || !path.endsWith('.js')) continue;
-  const full = join(dist, path);
-  if (!existsSync(full)) {
-    console.error(`${path} is named by the page but missing from app/dist`);
-    process.exit(1);
+/** Measures the files `from` names and every file they import statically, skipping those in `known`. */
+function staticClosure(from, known = new Map()) {
+  const found = new Map();
+  const queue = from.filter(Boolean);
+  while (queue.length > 0) {
+    const path = queue.shift();
+    if (found.has(path) || known.has(path) || !path.endsWith('.js')) continue;
+    const full = join(dist, path);
+    if (!existsSync(full)) {
+      console.error(`${path} is named by the page but missing from app/dist`);
+      process.exit(1);
+    }
+    const bytes = readFileSync(full);
+    const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
+    // What the server sends a browser that takes brotli: the build's .br copy, else the plain file.
+    const served = existsSync(`${full}.br`) ? statSync(`${full}.br`).size : bytes.length;
+    found.set(path, { raw: bytes.length, gzip, served, listed: start.includes(path) });
+    queue.push(...importsOf(path, bytes.toString('utf8')).filter(Boolean));
   }
-  const bytes = readFileSync(full);
-  const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
-  // What the server sends a browser that takes brotli: the build's .br copy, else the plain file.
-  const served = existsSync(`${full}.br`) ? statSync(`${full}.br`).size : bytes.length;
-  files.set(path, { raw: bytes.length, gzip, served, listed: start.includes(path) });
-  queue.push(...importsOf(path, bytes.toString('utf8')).filter(Boolean));
+  return found;
 }
+
+const files = staticClosure(start);
 
 if (files.size === 0) {
   console.error('app/dist/index.html loads no module script');
@@ -114,5 +121,30 @@ const wire = totalServed / total;
 console.log(
   `initial JS on the wire (as served to a brotli browser): ${kib(totalServed)} KiB, ` +
     `ratio ${wire.toFixed(2)} against the gzip figure (goal 1.00 or less)`,
+);
+
+// The screens nav loads on demand, by the modules its table imports; the build names each screen's
+// chunk after its module. With their static imports, they are what the first script held before.
+const table = readFileSync(join(root, 'app', 'src', 'nav', 'screens.ts'), 'utf8');
+const screenNames = [...table.matchAll(/import\(\s*['"][^'"]*\/([^/'"]+)['"]\s*\)/g)].map((match) => match[1]);
+const chunks = readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.js'));
+const screenChunks = [];
+for (const name of screenNames) {
+  const chunk = chunks.find((file) => new RegExp(`^${name}-[\\w-]{8}\\.js$`).test(file));
+  if (chunk) screenChunks.push(`assets/${chunk}`);
+  else console.log(`no chunk of its own for the screen ${name}: it is in the initial JS`);
+}
+const onDemand = staticClosure(screenChunks, files);
+const onDemandGzip = [...onDemand.values()].reduce((sum, { gzip }) => sum + gzip, 0);
+// One script compresses better than its pieces apart: the "before" figure packs them as one.
+const oneScript = Buffer.concat([...files.keys(), ...onDemand.keys()].map((path) => readFileSync(join(dist, path))));
+const before = gzipSync(oneScript, { level: constants.Z_BEST_COMPRESSION }).length;
+console.log(
+  `screens loaded on demand: ${screenChunks.length} of ${screenNames.length}, ` +
+    `${kib(onDemandGzip)} KiB gzip in ${onDemand.size} files beside the initial JS`,
+);
+console.log(
+  `initial JS with every screen in the first script (before): ${kib(before)} KiB gzip; ` +
+    `now (after): ${kib(total)} KiB gzip (ratio ${(total / before).toFixed(2)})`,
 );
 process.exitCode = ratio > 1 ? 1 : 0;

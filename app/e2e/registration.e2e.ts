@@ -79,11 +79,12 @@ test('a new player registers, is led to login, signs in and lands on home with a
   await expect(walletChip(page)).toHaveText('₹0');
   await expect(login.mobile).toHaveCount(0);
 
-  // Each screen replaced the one before it: back from home leads to the splash picture only.
+  // Home is then the only screen: back leaves it on screen, with neither sign-in screen nor the splash under it.
   await page.goBack();
-  await expect(splashPicture(page)).toBeVisible();
-  await expect(login.mobile).not.toBeVisible();
-  await expect(signupScreen(page).username).not.toBeVisible();
+  await expect(walletChip(page)).toHaveText('₹0');
+  await expect(splashPicture(page)).toHaveCount(0);
+  await expect(login.mobile).toHaveCount(0);
+  await expect(signupScreen(page).username).toHaveCount(0);
 });
 
 test('back from the login screen that a registration opened returns to the splash picture, not to registration', async ({

@@ -9,6 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { downloadPermission } from './downloadPermission';
 import { log } from './log';
 import { MyApp } from './MyApp';
+import { installScreens } from './nav/nav';
+import { screens } from './nav/screens';
 import { onAppExit, onTheWeb, platform, startPlatform } from './platform';
 import { LanguageController } from './state/LanguageController';
 import { put } from './state/registry';
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
   put(new WalletController());
   put(new LanguageController());
   await downloadPermission();
+  installScreens(screens);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);

@@ -115,6 +115,7 @@ export function memoryPlatform(): MemoryPlatform {
       get: async () => ({ status: 200, bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }),
     },
     lifecycle: { exit: () => undefined },
+    backButton: { listen: () => undefined, leaveApp: () => undefined },
     webViews: { create: () => ({ load: () => undefined, dispose: () => undefined }) },
   };
   return platform;

@@ -9,7 +9,7 @@ import { DialogHost } from '../src/ui/DialogHost';
 import { openDialogs } from '../src/ui/dialogs';
 import { currentSnackbar } from '../src/ui/snackbar';
 import { ManualDepositScreen } from '../src/wallet/ManualDepositScreen';
-import { showPhoneNumberDialog } from '../src/wallet/WalletScreen';
+import { showPhoneNumberDialog } from '../src/wallet/phoneNumberDialog';
 import { WithdrawFundsScreen } from '../src/wallet/WithdrawFundsScreen';
 import { fakeFetch, type SentRequest, signIn } from './fakeServer';
 import { logged } from './logs';

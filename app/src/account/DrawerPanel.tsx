@@ -1,14 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { BidHistoryScreen } from '../betting/BidHistoryScreen';
-import { WinHistoryScreen } from '../betting/WinHistoryScreen';
 import { AppLocalizations } from '../l10n/AppLocalizations';
-import { ContactUsScreen } from '../markets/ContactUsScreen';
-import { GameRateScreen } from '../markets/GameRateScreen';
-import { HowToPlay } from '../markets/HowToPlay';
-import { NotificationPage } from '../markets/NotificationPage';
-import { push, type ScreenFactory } from '../nav/nav';
+import { type PlainScreenName, push } from '../nav/nav';
 import { platform } from '../platform';
 import { LanguageController } from '../state/LanguageController';
 import { logoutUser } from '../state/logoutUser';
@@ -17,13 +11,8 @@ import { find } from '../state/registry';
 import { UserController } from '../state/UserController';
 import { closeDialog, openDialog } from '../ui/dialogs';
 import { showErrorSnackbar, snackBar } from '../ui/snackbar';
-import { AddFundsScreen } from '../wallet/AddFundsScreen';
-import { TransferPoints } from '../wallet/TransferPoints';
-import { showPhoneNumberDialog, WalletScreen } from '../wallet/WalletScreen';
-import { WithdrawFundsScreen } from '../wallet/WithdrawFundsScreen';
-import { ChangePasswordScreen } from './ChangePasswordScreen';
-import { LoginScreen } from './LoginScreen';
-import { initialOf, UserProfileScreen } from './UserProfileScreen';
+import { showPhoneNumberDialog } from '../wallet/phoneNumberDialog';
+import { initialOf } from './initialOf';
 import './drawer.css';
 
 type LanguageChoice = 'English' | 'Hindi';
@@ -113,7 +102,7 @@ export function _showLogoutDialog(closeMenu: () => void): void {
     void logoutUser();
     closeDialog(id);
     closeMenu();
-    void push(() => <LoginScreen />);
+    void push('LoginScreen');
   };
   id = openDialog(
     <div className="logout-dialog">
@@ -176,7 +165,7 @@ interface Entry {
 /** The side menu: the player's header and every area of the app. */
 export function DrawerPanel({ close }: { close: () => void }) {
   const texts = AppLocalizations.of();
-  const open = (screen: ScreenFactory) => () => {
+  const open = (screen: PlainScreenName) => () => {
     close();
     void push(screen);
   };
@@ -189,47 +178,19 @@ export function DrawerPanel({ close }: { close: () => void }) {
     [
       undefined,
       [
-        entry(
-          texts.userProfile,
-          'profile.png',
-          open(() => <UserProfileScreen />),
-        ),
+        entry(texts.userProfile, 'profile.png', open('UserProfileScreen')),
         entry(texts.language, 'app_update.png', _showLanguageDialog),
       ],
     ],
     [
       'Wallet',
       [
-        entry(
-          texts.wallet,
-          'walletnew.png',
-          open(() => <WalletScreen />),
-        ),
-        entry(
-          texts.addFunds,
-          'analytics.png',
-          open(() => <AddFundsScreen />),
-        ),
-        entry(
-          texts.withdrawFunds,
-          'withdraw.png',
-          open(() => <WithdrawFundsScreen />),
-        ),
-        entry(
-          texts.transferPoints,
-          'transferpoints.png',
-          open(() => <TransferPoints />),
-        ),
-        entry(
-          texts.bidHistory,
-          'bidhistory.png',
-          open(() => <BidHistoryScreen />),
-        ),
-        entry(
-          texts.winHistory,
-          'winhist.png',
-          open(() => <WinHistoryScreen />),
-        ),
+        entry(texts.wallet, 'walletnew.png', open('WalletScreen')),
+        entry(texts.addFunds, 'analytics.png', open('AddFundsScreen')),
+        entry(texts.withdrawFunds, 'withdraw.png', open('WithdrawFundsScreen')),
+        entry(texts.transferPoints, 'transferpoints.png', open('TransferPoints')),
+        entry(texts.bidHistory, 'bidhistory.png', open('BidHistoryScreen')),
+        entry(texts.winHistory, 'winhist.png', open('WinHistoryScreen')),
       ],
     ],
     [
@@ -243,32 +204,12 @@ export function DrawerPanel({ close }: { close: () => void }) {
     [
       'More',
       [
-        entry(
-          texts.notification,
-          'bell.png',
-          open(() => <NotificationPage />),
-        ),
-        entry(
-          texts.gameRate,
-          'gamerates.png',
-          open(() => <GameRateScreen />),
-        ),
+        entry(texts.notification, 'bell.png', open('NotificationPage')),
+        entry(texts.gameRate, 'gamerates.png', open('GameRateScreen')),
         entry(texts.share, 'shareapp.png', showShareSheet),
-        entry(
-          texts.contactUs,
-          'contactus1.png',
-          open(() => <ContactUsScreen />),
-        ),
-        entry(
-          texts.changePassword,
-          'padlock.png',
-          open(() => <ChangePasswordScreen />),
-        ),
-        entry(
-          texts.howToPlay,
-          'howtoplay.png',
-          open(() => <HowToPlay />),
-        ),
+        entry(texts.contactUs, 'contactus1.png', open('ContactUsScreen')),
+        entry(texts.changePassword, 'padlock.png', open('ChangePasswordScreen')),
+        entry(texts.howToPlay, 'howtoplay.png', open('HowToPlay')),
         entry(texts.logout, 'logout.png', () => _showLogoutDialog(close)),
       ],
     ],

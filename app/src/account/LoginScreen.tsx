@@ -7,8 +7,7 @@ import { setUser } from '../api/session';
 import { decodeJson } from '../api/transport';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { log } from '../log';
-import { HomePage } from '../markets/HomePage';
-import { push, replace } from '../nav/nav';
+import { push, setRoot } from '../nav/nav';
 import { platform } from '../platform';
 import { find, isRegistered, put } from '../state/registry';
 import { UserController } from '../state/UserController';
@@ -19,7 +18,6 @@ import { useForm } from '../ui/useForm';
 import { useShown } from '../ui/useShown';
 import { whatsappChatLink } from '../ui/whatsapp';
 import { AuthField, AuthPage, GreenButton, LinkRow } from './AuthForm';
-import { Signup } from './Signup';
 import { loginRules } from './validation';
 
 const EMPTY = { mobile: '', password: '' };
@@ -59,7 +57,9 @@ export function LoginScreen() {
         find(UserController).loadUserData();
         if (isRegistered(WalletController)) void find(WalletController).walletData();
         else put(new WalletController());
-        await replace(() => <HomePage />);
+        // Home is the bottom of the stack from now on: nothing under it to go back to.
+        // Without its code (offline) home stays unopened: the button comes back for another try.
+        if (!(await setRoot('HomePage')) && shown.current) setBusy(false);
         return;
       }
       if (!shown.current) return;
@@ -126,7 +126,7 @@ export function LoginScreen() {
       />
       <GreenButton label={texts.login} widthPercent={85} busy={busy} onTap={() => void _login()} />
       <div className="auth-text">If you Forgot your password kindly contact to the admin</div>
-      <LinkRow text={texts.newUser} link={texts.registerHere} onTap={() => void push(() => <Signup />)} />
+      <LinkRow text={texts.newUser} link={texts.registerHere} onTap={() => void push('Signup')} />
       <div className="auth-text">Contact Us</div>
       <button type="button" className="whatsapp-row" onClick={() => void openWhatsapp()}>
         <img src="assets/images/whatsapp.png" alt="" />

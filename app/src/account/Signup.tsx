@@ -9,7 +9,6 @@ import { snackBar } from '../ui/snackbar';
 import { useForm } from '../ui/useForm';
 import { useShown } from '../ui/useShown';
 import { AuthField, AuthPage, GreenButton, LinkRow } from './AuthForm';
-import { LoginScreen } from './LoginScreen';
 import { signupRules } from './validation';
 
 const EMPTY = { username: '', mobile: '', password: '' };
@@ -38,7 +37,7 @@ export function Signup() {
       if (stringSuccess(reply)) {
         snackBar(msg ?? REGISTERED_FALLBACK);
         form.clear();
-        await replace(() => <LoginScreen />);
+        await replace('LoginScreen');
       } else {
         snackBar(msg ?? REFUSED_FALLBACK);
       }
@@ -78,11 +77,7 @@ export function Signup() {
         onChange={(value) => form.setField('password', value)}
       />
       <GreenButton label={texts.register} widthPercent={90} busy={busy} onTap={() => void _onOtpSuccess()} />
-      <LinkRow
-        text={texts.alreadyHaveAnAccount}
-        link={texts.loginHere}
-        onTap={() => void replace(() => <LoginScreen />)}
-      />
+      <LinkRow text={texts.alreadyHaveAnAccount} link={texts.loginHere} onTap={() => void replace('LoginScreen')} />
     </AuthPage>
   );
 }

@@ -14,6 +14,7 @@ import { snackBar } from '../ui/snackbar';
 import { useForm } from '../ui/useForm';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
+import { initialOf } from './initialOf';
 import { filledRule } from './profileRules';
 import './account.css';
 
@@ -26,11 +27,6 @@ const EMPTY: Record<ProfileField, string> = {
   googlePay: '',
   phonePe: '',
 };
-
-/** The first character of the name, or nothing. */
-export function initialOf(name: string | undefined): string {
-  return name === undefined ? '' : (Array.from(name)[0] ?? '');
-}
 
 function messageOf(reply: JsonObject): string | undefined {
   return typeof reply.msg === 'string' ? reply.msg : undefined;

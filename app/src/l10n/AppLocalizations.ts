@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { Locale } from '../state/LanguageController';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsHi } from './AppLocalizationsHi';
+import type { Locale } from './appLocale';
 
 /** One text per localized phrase of the interface. */
 export interface AppLocalizations {
@@ -46,6 +46,7 @@ export interface AppLocalizations {
   readonly register: string;
   readonly registerHere: string;
   readonly reload: string;
+  readonly screenNotOpened: string;
   readonly serviceUnreachable: string;
   readonly share: string;
   readonly startDate: string;
@@ -53,6 +54,7 @@ export interface AppLocalizations {
   readonly toDate: string;
   readonly transfer: string;
   readonly transferPoints: string;
+  readonly tryAgain: string;
   readonly underMaintenance: string;
   readonly userProfile: string;
   readonly username: string;

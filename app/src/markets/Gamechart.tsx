@@ -5,7 +5,6 @@ import { push } from '../nav/nav';
 import { platform } from '../platform';
 import { webAddress } from '../platform/web/webView';
 import { AppBar } from '../ui/AppBar';
-import { HomePage } from './HomePage';
 import './information.css';
 
 const YOUTUBE_WWW = 'https://www.youtube.com/';
@@ -34,7 +33,7 @@ export function Gamechart({ url }: { url: string }) {
 
   return (
     <IonPage className="game-chart">
-      <AppBar title="Charts" onBack={() => void push(() => <HomePage />)} />
+      <AppBar title="Charts" onBack={() => void push('HomePage')} />
       <div className="chart-frame" ref={host} />
     </IonPage>
   );

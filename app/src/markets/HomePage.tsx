@@ -19,7 +19,6 @@ import {
 } from '@matka/protocol';
 import { useState } from 'react';
 import { openDrawerPanel } from '../account/DrawerPanel';
-import { LoginScreen } from '../account/LoginScreen';
 import { RestApi } from '../api/RestApi';
 import { decodeJson } from '../api/transport';
 import { config } from '../config';
@@ -40,14 +39,8 @@ import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
 import { WalletChip } from '../ui/WalletChip';
 import { whatsappSendLink } from '../ui/whatsapp';
-import { AddFundsScreen } from '../wallet/AddFundsScreen';
-import { WalletScreen } from '../wallet/WalletScreen';
-import { WithdrawFundsScreen } from '../wallet/WithdrawFundsScreen';
 import { StatusBars } from '../webApp/StatusBars';
-import { Gamechart } from './Gamechart';
 import { BannerCarousel } from './HomePage/BannerCarousel';
-import { KingBazar } from './KingBazar';
-import { Madhur } from './Madhur';
 import { playTap, requiredList } from './play';
 import { appMainTainence, appUpdate } from './update';
 
@@ -96,7 +89,7 @@ export function HomePage() {
         await logoutUser();
         if (shown.current) {
           setLoading(false);
-          await setRoot(() => <LoginScreen />);
+          await setRoot('LoginScreen');
         }
         return;
       }
@@ -194,14 +187,12 @@ export function HomePage() {
 
   const openMenu = (market: Results) =>
     playTap(market.msg_status, () => {
-      void push(() => (
-        <Madhur
-          gameName={market.game_name ?? ''}
-          gameId={market._id ?? ''}
-          openTime={market.open_time ?? ''}
-          declareTime={market.result_declare_time ?? ''}
-        />
-      ));
+      void push('Madhur', {
+        gameName: market.game_name ?? '',
+        gameId: market._id ?? '',
+        openTime: market.open_time ?? '',
+        declareTime: market.result_declare_time ?? '',
+      });
     });
 
   const whatsappTap = async () => {
@@ -231,7 +222,7 @@ export function HomePage() {
               {loading ? <IonSpinner name="circular" /> : <img src="assets/images/menu.png" alt="" />}
             </button>
             <img className="home-logo" src="assets/images/homelogo.png" alt="" />
-            <WalletChip onTap={() => void push(() => <WalletScreen />)} />
+            <WalletChip onTap={() => void push('WalletScreen')} />
           </div>
         </IonToolbar>
         <StatusBars />
@@ -245,9 +236,9 @@ export function HomePage() {
           <GoldLine />
           <BannerCarousel banners={banners} />
           <div className="shortcut-box">
-            {gameButton('Add Fund', () => void push(() => <AddFundsScreen />), 'assets/images/analytics.png')}
-            {gameButton('Withdraw', () => void push(() => <WithdrawFundsScreen />), 'assets/images/withdraw.png')}
-            {gameButton('Gali Desawar', () => void push(() => <KingBazar />), 'assets/images/king_play.png')}
+            {gameButton('Add Fund', () => void push('AddFundsScreen'), 'assets/images/analytics.png')}
+            {gameButton('Withdraw', () => void push('WithdrawFundsScreen'), 'assets/images/withdraw.png')}
+            {gameButton('Gali Desawar', () => void push('KingBazar'), 'assets/images/king_play.png')}
             {gameButton(dashboard?.mobile_no ?? '', () => void whatsappTap(), 'assets/images/whatsapp1.png')}
           </div>
           <IonContent className="home-markets">
@@ -259,7 +250,7 @@ export function HomePage() {
                 key={market._id ?? index}
                 market={market}
                 oldSource={market.old_result}
-                onChart={() => void push(() => <Gamechart url={market.web_galidessar_chart_url ?? ''} />)}
+                onChart={() => void push('Gamechart', { url: market.web_galidessar_chart_url ?? '' })}
                 onPlay={() => openMenu(market)}
               />
             ))}

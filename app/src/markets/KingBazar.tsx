@@ -10,9 +10,7 @@ import { AppBar, GoldLine } from '../ui/AppBar';
 import { MarketTile } from '../ui/MarketTile';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
-import { Gamechart } from './Gamechart';
 import { playTap, requiredList } from './play';
-import { Starlinegame } from './Starlinegame';
 
 /** The dashboard's own market list. */
 export function KingBazar() {
@@ -37,13 +35,11 @@ export function KingBazar() {
 
   const openMenu = (market: Result) =>
     playTap(market.msg_status, () => {
-      void push(() => (
-        <Starlinegame
-          gameName={market.game_name ?? ''}
-          gameId={market._id ?? ''}
-          declareTime={market.result_declare_time ?? ''}
-        />
-      ));
+      void push('Starlinegame', {
+        gameName: market.game_name ?? '',
+        gameId: market._id ?? '',
+        declareTime: market.result_declare_time ?? '',
+      });
     });
 
   return (
@@ -56,7 +52,7 @@ export function KingBazar() {
             key={market._id ?? index}
             market={market}
             oldSource={market.open_result}
-            onChart={() => void push(() => <Gamechart url={market.panel_chart_url ?? ''} />)}
+            onChart={() => void push('Gamechart', { url: market.panel_chart_url ?? '' })}
             onPlay={() => openMenu(market)}
           />
         ))}

@@ -1,8 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { CrossingGameScreen } from '../betting/CrossingGameScreen';
-import { GaliGameScreens } from '../betting/GaliGameScreens';
-import { GDJodidigit } from '../betting/GDJodidigit';
 import { IsCurrentLanguageEnglish } from '../l10n/appLocale';
 import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
@@ -35,11 +32,11 @@ export function Madhur({ gameName, gameId, declareTime }: MadhurProps) {
       <IonContent className="menu-content">
         <GoldLine />
         <div className="game-row">
-          {_buildGameButton(picture('haroop'), 'Haroop', () => void push(() => <GaliGameScreens {...market} />))}
-          {_buildGameButton(picture('jodi_digit'), 'Jodi Digit', () => void push(() => <GDJodidigit {...market} />))}
+          {_buildGameButton(picture('haroop'), 'Haroop', () => void push('GaliGameScreens', market))}
+          {_buildGameButton(picture('jodi_digit'), 'Jodi Digit', () => void push('GDJodidigit', market))}
         </div>
         <div className="game-row">
-          {_buildGameButton(picture('crossing'), 'Crossing', () => void push(() => <CrossingGameScreen {...market} />))}
+          {_buildGameButton(picture('crossing'), 'Crossing', () => void push('CrossingGameScreen', market))}
         </div>
       </IonContent>
     </IonPage>

@@ -1,7 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { CrossingGameScreen } from '../betting/CrossingGameScreen';
-import { GaliGameScreens } from '../betting/GaliGameScreens';
-import { GDJodidigit } from '../betting/GDJodidigit';
 import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
 
@@ -28,15 +25,11 @@ export function Starlinegame({ gameName, gameId, declareTime }: StarlinegameProp
       <IonContent className="menu-content">
         <GoldLine />
         <div className="game-row promo-row">
-          {promoCard('assets/images/jodi_digit.png', 'Jodi Digit', () => void push(() => <GDJodidigit {...market} />))}
-          {promoCard('assets/images/haroop.png', 'Haroop', () => void push(() => <GaliGameScreens {...market} />))}
+          {promoCard('assets/images/jodi_digit.png', 'Jodi Digit', () => void push('GDJodidigit', market))}
+          {promoCard('assets/images/haroop.png', 'Haroop', () => void push('GaliGameScreens', market))}
         </div>
         <div className="game-row">
-          {promoCard(
-            'assets/images/crossing.png',
-            'Crossing',
-            () => void push(() => <CrossingGameScreen {...market} />),
-          )}
+          {promoCard('assets/images/crossing.png', 'Crossing', () => void push('CrossingGameScreen', market))}
         </div>
       </IonContent>
     </IonPage>

@@ -87,6 +87,14 @@ export interface AppLifecycle {
   exit(reason?: string): void;
 }
 
+/** The device's own back button. In a browser there is none of ours: its back button steps the history. */
+export interface BackButton {
+  /** Hands every press to `onBack` in place of the system's own handling. */
+  listen(onBack: () => void): void;
+  /** A press on the first screen: leaves the app as the system does. */
+  leaveApp(): void;
+}
+
 /** Bytes received so far and the total the server announced (0 when it announced none). */
 export type DownloadProgress = (received: number, total: number) => void;
 
@@ -157,5 +165,6 @@ export interface Platform {
   gallery: GallerySaver;
   images: ImageDownloader;
   lifecycle: AppLifecycle;
+  backButton: BackButton;
   webViews: WebViews;
 }

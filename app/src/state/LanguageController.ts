@@ -1,4 +1,4 @@
-import { setAppLocale } from '../l10n/appLocale';
+import { type Locale, setAppLocale } from '../l10n/appLocale';
 import { platform } from '../platform';
 import { Observable } from './observable';
 
@@ -7,10 +7,7 @@ const LANGUAGE_CODE = 'language_code';
 export type LanguageCode = 'en' | 'hi';
 export const supportedLanguages: readonly LanguageCode[] = ['en', 'hi'];
 
-/** A locale as the app applies it; only its language code matters here. */
-export interface Locale {
-  readonly languageCode: string;
-}
+export type { Locale } from '../l10n/appLocale';
 
 /** The interface language, kept across restarts. */
 export class LanguageController {

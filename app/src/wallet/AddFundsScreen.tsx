@@ -15,7 +15,6 @@ import { snackBar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
 import { digitsOnly, readWhole } from './amounts';
-import { ManualDepositScreen } from './ManualDepositScreen';
 import { GoldButton, WalletPanel } from './parts';
 import { errorText, messageOr } from './replies';
 import './wallet.css';
@@ -94,7 +93,7 @@ export function AddFundsScreen() {
   const proceed = () => {
     const error = depositAmountError(amount, limits.minDeposit);
     setAmountError(error);
-    if (error === undefined) void push(() => <ManualDepositScreen amount={amount} />);
+    if (error === undefined) void push('ManualDepositScreen', { amount });
   };
 
   const _buildPaymentOption = (index: number, imagePath: string, name: string) => (

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { Share } from '@capacitor/share';
-import type { AppLifecycle, ClipboardAccess, DeviceInfo, ShareSheet } from '../types';
+import type { AppLifecycle, BackButton, ClipboardAccess, DeviceInfo, ShareSheet } from '../types';
 import { AppPackage } from './appPackage';
 
 /** The "Build/…" part of an Android WebView's user agent: the system's Build.ID. */
@@ -73,6 +73,21 @@ export function createNativeLifecycle(web: AppLifecycle): AppLifecycle {
   return {
     exit(reason) {
       web.exit(reason);
+      App.exitApp().catch((error: unknown) => console.log(`Exit failed: ${error}`));
+    },
+  };
+}
+
+/**
+ * With a listener of ours the system no longer steps the WebView's history on a back press: the app
+ * decides, and on its first screen it closes the activity, as the back button does in other apps.
+ */
+export function createNativeBackButton(): BackButton {
+  return {
+    listen(onBack) {
+      App.addListener('backButton', onBack).catch((error: unknown) => console.log(`Back button: ${error}`));
+    },
+    leaveApp() {
       App.exitApp().catch((error: unknown) => console.log(`Exit failed: ${error}`));
     },
   };

@@ -1,6 +1,12 @@
 import type { Platform } from '../types';
 import { createWebPlatform } from '../web';
-import { createNativeClipboard, createNativeDevice, createNativeLifecycle, createNativeShare } from './device';
+import {
+  createNativeBackButton,
+  createNativeClipboard,
+  createNativeDevice,
+  createNativeLifecycle,
+  createNativeShare,
+} from './device';
 import { createNativeGallery } from './gallery';
 import { createNativeLauncher } from './launcher';
 import { createNativeInstallPermission, createNativePackages } from './packages';
@@ -24,5 +30,6 @@ export function createNativePlatform(teardown: () => void): Platform {
     share: createNativeShare(clipboard),
     gallery: createNativeGallery(),
     lifecycle: createNativeLifecycle(web.lifecycle),
+    backButton: createNativeBackButton(),
   };
 }

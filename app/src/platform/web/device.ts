@@ -1,6 +1,7 @@
 import { appliedLocalizations } from '../../l10n/appLocale';
 import type {
   AppLifecycle,
+  BackButton,
   ClipboardAccess,
   DeviceInfo,
   GallerySaver,
@@ -182,4 +183,9 @@ export function createWebLifecycle(teardown: () => void): AppLifecycle {
       document.body.append(closed);
     },
   };
+}
+
+/** The browser's back button comes as a history step (nav listens for it); no page can leave the browser. */
+export function createWebBackButton(): BackButton {
+  return { listen: () => undefined, leaveApp: () => undefined };
 }

@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import type { Platform } from '../types';
 import {
+  createWebBackButton,
   createWebClipboard,
   createWebDevice,
   createWebGallery,
@@ -42,6 +43,7 @@ export function createWebPlatform(teardown: () => void): Platform {
     gallery: createWebGallery(),
     images: createWebImages(),
     lifecycle: createWebLifecycle(teardown),
+    backButton: createWebBackButton(),
     webViews: createWebViews(serviceOrigins()),
   };
 }
