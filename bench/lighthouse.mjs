@@ -4,10 +4,11 @@
 // and axe-core on the main screens in English and Hindi. Prints each figure against its goal, then
 // axe's violations by rule with the number of elements each one flags.
 // Needs the built app and server (npm run build; `npm run bench:web` builds first).
-// Env: CHROMIUM_PATH, BENCH_DETAIL=1 (each flagged element's selector).
+// Env: CHROMIUM_PATH, BENCH_RUNS (Lighthouse runs of each page, default 3), BENCH_DETAIL=1 (each flagged element's selector), BENCH_REPORTS=<folder> (keeps
+// Lighthouse's full reports there as login.json and home.json), BENCH_AXE=0 (leaves axe-core out).
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,8 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const axeScript = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+// Lighthouse runs of each page; the figures are those of the median run.
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DEMO = { mobile: '9876543210', password: 'demo1234' };
 // A weekday afternoon on which the first market (DISAWAR) takes bids.
 const SERVICE_NOW = '2026-03-10T14:10:00+05:30';
@@ -74,13 +77,25 @@ async function signIn(page, url) {
 }
 
 async function runLighthouse(port, url, settings = {}) {
-  const { lhr } = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-    ...settings,
-  });
+  let lhr;
+  // A trace that came out broken (a busy machine) is recorded again.
+  for (let attempt = 0; attempt < 3 && (lhr === undefined || lhr.runtimeError); attempt += 1) {
+    ({ lhr } = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      ...settings,
+    }));
+  }
+  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  if (process.env.BENCH_REPORTS) {
+    mkdirSync(process.env.BENCH_REPORTS, { recursive: true });
+    writeFileSync(
+      join(process.env.BENCH_REPORTS, `${settings.disableStorageReset ? 'home' : 'login'}.json`),
+      JSON.stringify(lhr),
+    );
+  }
   const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
@@ -98,13 +113,21 @@ async function runLighthouse(port, url, settings = {}) {
   };
 }
 
+/** The run with the median performance score: one noisy run neither sinks nor lifts the figures. */
+function medianRun(runs) {
+  const sorted = [...runs].sort((a, b) => a.scores[0] - b.scores[0]);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Lighthouse on the first screen of a fresh device, and on home with the session the app stored. */
 async function lighthouseFigures(url) {
   const fresh = await launchChromium(join(dataDir, 'fresh-profile'));
   let login;
   let install;
   try {
-    login = await runLighthouse(fresh.port, url);
+    const runs = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await runLighthouse(fresh.port, url));
+    login = medianRun(runs);
     // An ordinary profile (not a private window, where nothing installs) for the installability check.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${fresh.port}`);
     install = await installAndOffline(browser.contexts()[0], url);
@@ -121,12 +144,16 @@ async function lighthouseFigures(url) {
     const page = await context.newPage();
     await page.setViewportSize(PHONE.viewport);
     await signIn(page, url);
-    // The session stays in the profile's storage; the cache goes, so the load is a cold one.
+    await page.goto('about:blank');
+    // The session stays in the profile's storage; the cache goes before each run, so each load is a cold one.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.close();
+    const runs = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await cdp.send('Network.clearBrowserCache');
+      runs.push(await runLighthouse(signed.port, url, { disableStorageReset: true }));
+    }
     await browser.close();
-    home = await runLighthouse(signed.port, url, { disableStorageReset: true });
+    home = medianRun(runs);
   } finally {
     await stopChromium(signed);
   }
@@ -173,7 +200,13 @@ async function installAndOffline(context, url) {
   }
 }
 
-const settle = (page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(700));
+// A screen has settled once its requests are answered and its entry transition is over; a page that
+// keeps loading (the chart's framed site, when it is out of reach) is taken as it is after a while.
+const settle = (page) =>
+  page
+    .waitForLoadState('networkidle', { timeout: 8000 })
+    .catch(() => undefined)
+    .then(() => page.waitForTimeout(700));
 
 /** axe-core on the page as it is now; returns each rule's flagged elements. */
 async function axeOn(page) {
@@ -303,7 +336,7 @@ try {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   let states;
   try {
-    states = await axeFigures(browser, url);
+    states = process.env.BENCH_AXE === '0' ? [] : await axeFigures(browser, url);
   } finally {
     await browser.close();
   }
@@ -322,7 +355,7 @@ try {
 
   const widths = [52, 32, 26];
   const lines = [
-    ['Figure', 'Now', 'Goal'],
+    [`Figure (Lighthouse: median of ${RUNS} runs)`, 'Now', 'Goal'],
     [
       'Lighthouse mobile, home after sign-in (perf/a11y/bp/seo)',
       homeFigures.scores.join(' / '),

@@ -5,6 +5,7 @@ import { isLoggedIn } from './api/session';
 import { handOverBootSplash } from './bootSplash';
 import { HomePage } from './markets/HomePage';
 import { push } from './nav/nav';
+import { Picture } from './ui/Picture';
 
 const SPLASH_WAIT_MS = 2000;
 
@@ -29,7 +30,7 @@ export function SplashScreen() {
 
   return (
     <IonPage>
-      <img ref={picture} className="splash-picture" src="assets/images/splash.png" alt="" />
+      <Picture ref={picture} className="splash-picture" src="assets/images/splash.png" width={540} height={960} />
     </IonPage>
   );
 }

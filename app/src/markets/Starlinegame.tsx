@@ -4,6 +4,7 @@ import { GaliGameScreens } from '../betting/GaliGameScreens';
 import { GDJodidigit } from '../betting/GDJodidigit';
 import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
+import { Picture } from '../ui/Picture';
 
 export interface StarlinegameProps {
   gameName: string;
@@ -14,7 +15,7 @@ export interface StarlinegameProps {
 function promoCard(picture: string, label: string, onTap: () => void) {
   return (
     <button type="button" className="promo-card" aria-label={label} onClick={onTap}>
-      <img src={picture} alt="" />
+      <Picture src={picture} width={140} height={180} />
     </button>
   );
 }
