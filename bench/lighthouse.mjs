@@ -353,30 +353,50 @@ try {
   }
   const axeElements = [...byRule.values()].reduce((sum, rule) => sum + rule.elements, 0);
 
-  const widths = [52, 32, 26];
+  const scoresMet = (scores) => scores[0] >= 95 && scores.slice(1).every((score) => score === 100);
+  const mark = (met) => (met ? 'met' : 'NOT MET');
+  const widths = [58, 34, 26, 7];
   const lines = [
-    [`Figure (Lighthouse: median of ${RUNS} runs)`, 'Now', 'Goal'],
+    [`Figure (Lighthouse: median of ${RUNS} runs)`, 'Now', 'Goal', ''],
     [
       'Lighthouse mobile, home after sign-in (perf/a11y/bp/seo)',
       homeFigures.scores.join(' / '),
       '>= 95 / 100 / 100 / 100',
+      mark(scoresMet(homeFigures.scores)),
     ],
-    ['Lighthouse mobile, login on a fresh device', login.scores.join(' / '), '>= 95 / 100 / 100 / 100'],
-    ['Login largest contentful paint', ms(login.lcp), '<= 2.0 s'],
-    ['Login first contentful paint', ms(login.fcp), ''],
-    ['Home largest contentful paint', ms(homeFigures.lcp), ''],
+    [
+      'Lighthouse mobile, login on a fresh device',
+      login.scores.join(' / '),
+      '>= 95 / 100 / 100 / 100',
+      mark(scoresMet(login.scores)),
+    ],
+    ['Login largest contentful paint', ms(login.lcp), '<= 2.0 s', mark(login.lcp <= 2000)],
+    ['Login first contentful paint', ms(login.fcp), '', ''],
+    ['Home largest contentful paint', ms(homeFigures.lcp), '', ''],
     [
       'Home total blocking time; main-thread work',
       `${Math.round(homeFigures.tbt)} ms; ${ms(homeFigures.mainThread)}`,
       '<= 150 ms',
+      mark(homeFigures.tbt <= 150),
     ],
-    [`axe-core violations on ${states.length} screen states`, `${axeElements} elements, ${byRule.size} rules`, '0'],
+    [
+      `axe-core violations on ${states.length} screen states`,
+      `${axeElements} elements, ${byRule.size} rules`,
+      '0',
+      mark(states.length > 0 && axeElements === 0),
+    ],
     [
       'Installable (manifest, icons, service worker)',
       install.installErrors.length === 0 && install.worker ? 'yes' : 'no',
       'yes',
+      mark(install.installErrors.length === 0 && install.worker),
     ],
-    ['Reload while offline', install.offline, 'the app shell, offline'],
+    [
+      'Reload while offline',
+      install.offline,
+      'the app shell, offline',
+      mark(install.offline === 'the app shell, saying it is offline'),
+    ],
   ];
   console.log(lines.map((cells) => row(cells, widths)).join('\n'));
   if (install.installErrors.length > 0) console.log(`installability errors: ${install.installErrors.join(', ')}`);

@@ -6,6 +6,7 @@ import crossing from '../pictures/crossing.webp';
 import crossingHi from '../pictures/crossing_hi.webp';
 import haroop from '../pictures/haroop.webp';
 import haroopHi from '../pictures/haroop_hi.webp';
+import homeLogo from '../pictures/homelogo.webp';
 import jodiDigit from '../pictures/jodi_digit.webp';
 import jodiDigitHi from '../pictures/jodi_digit_hi.webp';
 import logo from '../pictures/logo.webp';
@@ -17,6 +18,7 @@ import splash from '../pictures/splash.webp';
 const webpCopies = new Map<string, string>([
   ['assets/images/splash.png', splash],
   ['assets/images/logo.png', logo],
+  ['assets/images/homelogo.png', homeLogo],
   ['assets/images/haroop.png', haroop],
   ['assets/images/haroop_hi.png', haroopHi],
   ['assets/images/jodi_digit.png', jodiDigit],
