@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { demoPlayer, expect, test } from './fixtures';
-import { openRegistration, signIn, walletChip } from './screens';
+import { openLogin, signIn, walletChip } from './screens';
 
 // The large pictures come as WebP, named by their content and kept for a year; the PNG each screen
 // names is still served at its path for a browser that takes no WebP.
@@ -30,15 +30,15 @@ test('the start picture, the login background and the banners arrive as WebP; th
   request,
 }) => {
   const pictures = recordPictures(page);
-  await openRegistration(page);
-  const background = await page
+  await openLogin(page);
+  const backgrounds = await page
     .locator('.auth-page')
-    .first()
-    .evaluate((element) => getComputedStyle(element).backgroundImage);
-  // The PNG is named beside the copy in the same rule, for a browser that takes no WebP.
-  expect(background).toMatch(/login_background-[\w-]{8}\.webp.*type\("image\/webp"\).*login_background\.png/);
+    .evaluateAll((pages) => pages.map((element) => getComputedStyle(element).backgroundImage));
+  // The PNG is named beside the copy, for a browser that takes no WebP.
+  expect(backgrounds.length).toBeGreaterThan(0);
+  for (const background of backgrounds)
+    expect(background).toMatch(/login_background-[\w-]{8}\.webp.*type\("image\/webp"\).*login_background\.png/);
 
-  await page.getByText('Login Here', { exact: true }).tap();
   await signIn(page, demoPlayer);
   await expect(walletChip(page)).toBeVisible();
   const banners = page.locator('.banner-image');
