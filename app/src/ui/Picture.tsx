@@ -1,4 +1,4 @@
-import type { CSSProperties, Ref } from 'react';
+import type { Ref } from 'react';
 import banner1 from '../pictures/banner-1.webp';
 import banner2 from '../pictures/banner-2.webp';
 import banner3 from '../pictures/banner-3.webp';
@@ -51,7 +51,7 @@ export function webpCopy(address: string, service: string): string | undefined {
 
 interface PictureProps {
   src: string;
-  /** The size the screen draws it at, in CSS pixels: reserves its room before it arrives. */
+  /** Its size in CSS pixels (or, where the stylesheet sizes it, its proportions): its room is kept before it arrives. */
   width: number;
   height: number;
   className?: string;
@@ -59,24 +59,11 @@ interface PictureProps {
   /** Where the app's pictures are served from, for a full address; the app's own origin by default. */
   service?: string;
   ref?: Ref<HTMLImageElement>;
-  onError?: () => void;
-  style?: CSSProperties;
 }
 
 /** An <img> of `src`, with its WebP copy first where there is one (<picture> falls back to the PNG). */
-export function Picture({ src, width, height, className, alt = '', service, ref, onError, style }: PictureProps) {
-  const image = (
-    <img
-      ref={ref}
-      className={className}
-      src={src}
-      width={width}
-      height={height}
-      alt={alt}
-      onError={onError}
-      style={style}
-    />
-  );
+export function Picture({ src, width, height, className, alt = '', service, ref }: PictureProps) {
+  const image = <img ref={ref} className={className} src={src} width={width} height={height} alt={alt} />;
   const webp = webpCopy(src, service ?? location.origin);
   if (webp === undefined) return image;
   return (
