@@ -17,7 +17,10 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = resolve(root, process.env.APP_DIR ?? 'app/dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL = 1.3;
-const SPLASH = 'assets/images/splash.png';
+// The splash picture the page preloads: its WebP copy, named by its content, where the build has one.
+const SPLASH =
+  /<link rel="preload" as="image"[^>]* href="\/([^"]+)"/.exec(readFileSync(join(appDir, 'index.html'), 'utf8'))?.[1] ??
+  'assets/images/splash.png';
 const PICTURE_BUDGET_KB = 100;
 
 // Lighthouse's mobile profile: a mid-range phone on slow 4G.
@@ -36,9 +39,21 @@ function startServer(databaseDir, servedDir) {
   });
 }
 
+/** Width and height of a PNG (its header chunk comes first) or of a WebP (VP8, VP8L or VP8X). */
+function pictureSize(picture) {
+  if (picture.toString('latin1', 0, 4) !== 'RIFF') return [picture.readUInt32BE(16), picture.readUInt32BE(20)];
+  const kind = picture.toString('latin1', 12, 16);
+  if (kind === 'VP8 ') return [picture.readUInt16LE(26) & 0x3fff, picture.readUInt16LE(28) & 0x3fff];
+  if (kind === 'VP8L') {
+    const bits = picture.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  return [picture.readUIntLE(24, 3) + 1, picture.readUIntLE(27, 3) + 1];
+}
+
 /** A build of its own for the bare page: one picture, stretched over the screen as the splash is. */
 function writeBarePage(dir) {
-  mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
+  mkdirSync(dirname(join(dir, SPLASH)), { recursive: true });
   copyFileSync(join(appDir, SPLASH), join(dir, SPLASH));
   writeFileSync(
     join(dir, 'index.html'),
@@ -85,7 +100,7 @@ function watchPaints(splashPath) {
     image.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     image.getBoundingClientRect().width > 0;
   const look = () => {
-    const images = [...document.images].filter((image) => image.src.endsWith(splashPath));
+    const images = [...document.images].filter((image) => image.currentSrc.endsWith(splashPath));
     if (images.some(shown)) requestAnimationFrame(painted);
     else requestAnimationFrame(look);
   };
@@ -159,8 +174,7 @@ try {
   const bare = pages.bare.runs;
 
   const picture = readFileSync(join(appDir, SPLASH));
-  // A PNG's header chunk comes first: width and height at bytes 16 and 20.
-  const [width, height] = [picture.readUInt32BE(16), picture.readUInt32BE(20)];
+  const [width, height] = pictureSize(picture);
   console.log(
     `splash picture: ${width}x${height}, ${(picture.length / 1000).toFixed(1)} kB (aim: under ${PICTURE_BUDGET_KB} kB)`,
   );

@@ -10,6 +10,11 @@
 // amplitude S levels to hide banding. Every PNG is re-encoded with
 // per-row filter selection at zlib level 9.
 //
+// data-webp="Q" (quality 0..1) also writes the picture as a lossy WebP to app/src/pictures/<name>.webp,
+// where the app's build picks it up under a content-hashed name; the PNG stays as the fallback for a
+// browser without WebP. data-webp-scale="N" renders the WebP at another device pixel ratio (the size
+// the screens draw it at on a phone).
+//
 // Usage: node scripts/render-art.mjs [name ...]    (no names: render everything)
 // Env:   CHROMIUM_PATH  path of the Chromium binary (default /usr/bin/chromium)
 
@@ -23,6 +28,7 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
 const outDir = join(root, 'app', 'public', 'assets', 'images');
+const webpDir = join(root, 'app', 'src', 'pictures');
 // source folder -> output folder; a name given on the command line is looked up in each
 const folders = [
   { src: artDir, out: outDir },
@@ -376,6 +382,40 @@ function quantize(img, maxColors, dither) {
   return { palette: palette.map((c) => c.map((v) => Math.round(v))), indices };
 }
 
+/** Renders the page's SVG at device pixel ratio `scale` and encodes it as a WebP of quality `quality`. */
+async function renderWebp(browser, html, width, height, scale, quality) {
+  const context = await browser.newContext({
+    viewport: { width: Math.ceil(width), height: Math.ceil(height) },
+    deviceScaleFactor: scale,
+    offline: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.setContent(html, { waitUntil: 'load' });
+    await page.evaluate(() => document.fonts.ready);
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const encoded = await page.evaluate(
+      async ({ png, quality }) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        const blob = await new Promise((done) => canvas.toBlob(done, 'image/webp', quality));
+        if (blob?.type !== 'image/webp') throw new Error('this Chromium does not encode WebP');
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return { data: btoa(binary), width: canvas.width, height: canvas.height };
+      },
+      { png: shot.toString('base64'), quality },
+    );
+    return { ...encoded, data: Buffer.from(encoded.data, 'base64') };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   if (!existsSync(executablePath)) {
     console.error(`Chromium not found at ${executablePath}; set CHROMIUM_PATH.`);
@@ -453,6 +493,14 @@ async function main() {
       console.log(
         `${name}.png  ${Math.round(width * scale)}x${Math.round(height * scale)}  ${(size / 1024).toFixed(1)} KB`,
       );
+      const quality = Number.parseFloat(attr(svg, 'data-webp') ?? '');
+      if (quality > 0 && quality <= 1) {
+        await mkdir(webpDir, { recursive: true });
+        const webpScale = Number.parseFloat(attr(svg, 'data-webp-scale') ?? '') || scale;
+        const webp = await renderWebp(browser, html, width, height, webpScale, quality);
+        await writeFile(join(webpDir, `${name}.webp`), webp.data);
+        console.log(`${name}.webp  ${webp.width}x${webp.height}  ${(webp.data.length / 1024).toFixed(1)} KB`);
+      }
     }
   } finally {
     await browser.close();

@@ -110,8 +110,9 @@ for (const phone of phones) {
 
     const boot = page.locator('#boot-splash');
     await expect(boot).toBeVisible();
-    expect(await boot.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain(
-      '/assets/images/splash.png',
+    // Its WebP copy, named by its content; the PNG stays named beside it for a browser without WebP.
+    expect(await boot.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(
+      /\/assets\/splash-[\w-]{8}\.webp.*\/assets\/images\/splash\.png/,
     );
     await expect
       .poll(() =>
@@ -121,7 +122,7 @@ for (const phone of phones) {
             .some(
               (entry) =>
                 entry instanceof PerformanceResourceTiming &&
-                entry.name.endsWith('/assets/images/splash.png') &&
+                /\/assets\/splash-[\w-]{8}\.webp$/.test(entry.name) &&
                 entry.responseEnd > 0,
             ),
         ),

@@ -4,6 +4,7 @@ import { isLoggedIn } from './api/session';
 import { handOverBootSplash } from './bootSplash';
 import { AppLocalizations } from './l10n/AppLocalizations';
 import { preload, push, setRoot } from './nav/nav';
+import { Picture } from './ui/Picture';
 
 const SPLASH_WAIT_MS = 2000;
 
@@ -56,7 +57,7 @@ export function SplashScreen() {
 
   return (
     <IonPage>
-      <img ref={picture} className="splash-picture" src="assets/images/splash.png" alt="" />
+      <Picture ref={picture} className="splash-picture" src="assets/images/splash.png" width={540} height={960} />
       {stuck && <button type="button" className="splash-retry" aria-label={texts.tryAgain} onClick={retry} />}
     </IonPage>
   );

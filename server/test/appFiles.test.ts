@@ -82,6 +82,7 @@ describe('the app at "/"', () => {
   /** A build as the app's build writes it: brotli and gzip copies beside text files, none beside pictures. */
   async function writeBuild(appDir: string): Promise<void> {
     await mkdir(join(appDir, 'assets', 'images'), { recursive: true });
+    await mkdir(join(appDir, 'assets', 'banners'), { recursive: true });
     const files: Array<[string, string | Buffer]> = [
       ['index.html', page],
       ['index.html.br', brotliCompressSync(page)],
@@ -96,6 +97,9 @@ describe('the app at "/"', () => {
       ['sw.js', worker],
       ['sw.js.br', brotliCompressSync(worker)],
       ['manifest.webmanifest', manifest],
+      ['assets/banners/banner-1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+      // The WebP copy of a picture, named by its content as the scripts are.
+      ['assets/login_background-3PfZg6ZH.webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1')],
     ];
     for (const [path, content] of files) await writeFile(join(appDir, path), content);
   }
@@ -161,6 +165,22 @@ describe('the app at "/"', () => {
       cache: hour,
       type: /^application\/manifest\+json/,
       body: manifest,
+    },
+    {
+      url: '/assets/banners/banner-1.png',
+      accept: 'br, gzip',
+      encoding: undefined,
+      cache: hour,
+      type: /^image\/png/,
+      body: undefined,
+    },
+    {
+      url: '/assets/login_background-3PfZg6ZH.webp',
+      accept: 'br, gzip',
+      encoding: undefined,
+      cache: year,
+      type: /^image\/webp/,
+      body: undefined,
     },
   ];
 

@@ -1,6 +1,7 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { customBorder } from '../ui/customBorder';
+import { Picture } from '../ui/Picture';
 import { StatusBars } from '../webApp/StatusBars';
 
 // The pieces the sign-in and registration screens share: the picture behind them, the logo,
@@ -13,7 +14,7 @@ export function AuthPage({ children, cover, logoTop }: { children: ReactNode; co
       <main className="auth-scroll">
         <div className="auth-content">
           <div className="auth-logo" style={{ marginTop: logoTop }}>
-            <img src="assets/images/logo.png" alt="" />
+            <Picture src="assets/images/logo.png" width={150} height={170} />
           </div>
           {children}
         </div>

@@ -34,6 +34,7 @@ import { WalletController } from '../state/WalletController';
 import { GoldLine } from '../ui/AppBar';
 import { closeLoading } from '../ui/dialogs';
 import { MarketTile } from '../ui/MarketTile';
+import { Picture } from '../ui/Picture';
 import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
@@ -221,7 +222,7 @@ export function HomePage() {
             >
               {loading ? <IonSpinner name="circular" /> : <img src="assets/images/menu.png" alt="" />}
             </button>
-            <img className="home-logo" src="assets/images/homelogo.png" alt="" />
+            <Picture className="home-logo" src="assets/images/homelogo.png" width={150} height={44} />
             <WalletChip onTap={() => void push('WalletScreen')} />
           </div>
         </IonToolbar>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { IsCurrentLanguageEnglish } from '../l10n/appLocale';
 import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
+import { Picture } from '../ui/Picture';
 
 export interface MadhurProps {
   gameName: string;
@@ -14,7 +15,7 @@ export interface MadhurProps {
 function _buildGameButton(picture: string, label: string, onTap: () => void) {
   return (
     <button type="button" className="game-picture" aria-label={label} onClick={onTap}>
-      <img src={picture} alt="" />
+      <Picture src={picture} width={150} height={150} />
     </button>
   );
 }

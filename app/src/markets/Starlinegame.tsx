@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { push } from '../nav/nav';
 import { AppBar, GoldLine } from '../ui/AppBar';
+import { Picture } from '../ui/Picture';
 
 export interface StarlinegameProps {
   gameName: string;
@@ -11,7 +12,7 @@ export interface StarlinegameProps {
 function promoCard(picture: string, label: string, onTap: () => void) {
   return (
     <button type="button" className="promo-card" aria-label={label} onClick={onTap}>
-      <img src={picture} alt="" />
+      <Picture src={picture} width={140} height={180} />
     </button>
   );
 }

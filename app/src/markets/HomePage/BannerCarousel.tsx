@@ -1,6 +1,7 @@
 import type { Sliderdata } from '@matka/protocol';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
+import { Picture } from '../../ui/Picture';
 
 const SLIDE_EVERY_MS = 1000;
 const TRANSITION_MS = 800;
@@ -38,7 +39,16 @@ function useVisible(element: RefObject<HTMLElement | null>): boolean {
 
 function Banner({ banner }: { banner: Sliderdata | undefined }) {
   const source = bannerSource(banner?.slider_image);
-  return source === '' ? <div className="banner-image" /> : <img className="banner-image" src={source} alt="" />;
+  if (source === '') return <div className="banner-image" />;
+  return (
+    <Picture
+      className="banner-image"
+      src={source}
+      width={780}
+      height={400}
+      service={config.baseUrl || location.origin}
+    />
+  );
 }
 
 /** 200 high; two or more banners play by themselves, wrap around and enlarge the centred page. */
