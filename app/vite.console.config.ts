@@ -24,8 +24,9 @@ export default defineConfig({
     outDir: resolve(app, 'dist/operator'),
     // The player build has just emptied dist/ and written its files there.
     emptyOutDir: false,
-    // One script for the whole console (Ionic and React are most of it); it is cached for a year.
-    chunkSizeWarningLimit: 1024,
+    // Ionic's form controls, alerts and React are most of the first script (about 200 kB brotli on
+    // the wire, cached for a year); each page past Today is a chunk of its own.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: { treeshake: ionicTreeshake },
   },
 });

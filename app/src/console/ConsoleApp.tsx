@@ -1,5 +1,6 @@
 import {
   IonApp,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -17,7 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { Component, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { useObservable } from '../state/observable';
 import { currentSession, signOut } from './api';
 import { sessionEnded } from './client';
@@ -98,7 +99,9 @@ function Shell({ operator }: { readonly operator: SignedInOperator }) {
             </IonNote>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding console-content">{screen.render({ operator, rest })}</IonContent>
+        <IonContent className="ion-padding console-content">
+          <PageChunk key={name}>{screen.render({ operator, rest })}</PageChunk>
+        </IonContent>
       </IonPage>
     </IonSplitPane>
   );
@@ -158,4 +161,28 @@ export function ConsoleApp() {
       )}
     </IonApp>
   );
+}
+
+/**
+ * Shows a page once its code has arrived. A page whose code cannot be fetched (the connection
+ * dropped) says so in place of the page, and a reload tries again; the menu stays usable.
+ */
+class PageChunk extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div className="console-page-failed" role="alert">
+          <p>This page could not be loaded. Check the connection, then reload the page.</p>
+          <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
+        </div>
+      );
+    }
+    return <Suspense fallback={<p className="console-loading">Loading…</p>}>{this.props.children}</Suspense>;
+  }
 }

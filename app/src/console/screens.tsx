@@ -15,22 +15,25 @@ import {
   settingsOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { ActivityScreen } from './ActivityScreen';
-import { BannersScreen } from './BannersScreen';
-import { MarketsScreen } from './MarketsScreen';
-import { NoticesScreen } from './NoticesScreen';
-import { OperatorsScreen } from './OperatorsScreen';
-import { PasswordScreen } from './PasswordScreen';
-import { PlayersScreen } from './PlayersScreen';
-import { QueueScreen } from './QueueScreen';
-import { ReportsScreen } from './ReportsScreen';
-import { ResultsScreen } from './ResultsScreen';
-import { RiskScreen } from './RiskScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { lazy, type ReactNode } from 'react';
 import type { Role, SignedInOperator } from './session';
 import { TodayScreen } from './TodayScreen';
-import { UpdateScreen } from './UpdateScreen';
+
+// Each screen but Today is its own chunk, fetched when first opened: the console's first script then
+// holds sign-in and Today, not every page an owner may never open on a phone.
+const ActivityScreen = lazy(() => import('./ActivityScreen').then((module) => ({ default: module.ActivityScreen })));
+const BannersScreen = lazy(() => import('./BannersScreen').then((module) => ({ default: module.BannersScreen })));
+const MarketsScreen = lazy(() => import('./MarketsScreen').then((module) => ({ default: module.MarketsScreen })));
+const NoticesScreen = lazy(() => import('./NoticesScreen').then((module) => ({ default: module.NoticesScreen })));
+const OperatorsScreen = lazy(() => import('./OperatorsScreen').then((module) => ({ default: module.OperatorsScreen })));
+const PasswordScreen = lazy(() => import('./PasswordScreen').then((module) => ({ default: module.PasswordScreen })));
+const PlayersScreen = lazy(() => import('./PlayersScreen').then((module) => ({ default: module.PlayersScreen })));
+const QueueScreen = lazy(() => import('./QueueScreen').then((module) => ({ default: module.QueueScreen })));
+const ReportsScreen = lazy(() => import('./ReportsScreen').then((module) => ({ default: module.ReportsScreen })));
+const ResultsScreen = lazy(() => import('./ResultsScreen').then((module) => ({ default: module.ResultsScreen })));
+const RiskScreen = lazy(() => import('./RiskScreen').then((module) => ({ default: module.RiskScreen })));
+const SettingsScreen = lazy(() => import('./SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+const UpdateScreen = lazy(() => import('./UpdateScreen').then((module) => ({ default: module.UpdateScreen })));
 
 export type ScreenName =
   | 'today'
