@@ -93,8 +93,10 @@ function TodayCards({
               <IonList lines="full">
                 {value.openDraws.map((draw) => (
                   <IonItem key={draw.market}>
-                    <IonLabel>{draw.market}</IonLabel>
-                    <IonNote slot="end">closes in {span(Date.parse(draw.closesAt) - now)}</IonNote>
+                    <IonLabel>
+                      <h3>{draw.market}</h3>
+                      <p>closes in {span(Date.parse(draw.closesAt) - now)}</p>
+                    </IonLabel>
                   </IonItem>
                 ))}
               </IonList>
