@@ -177,7 +177,17 @@ async function installAndOffline(context, url) {
           ])
         : false,
     );
-    await context.setOffline(true);
+    // Over a CDP connection Playwright's own offline switch leaves navigator.onLine true; the
+    // browser's network emulation is what a phone losing its connection looks like to the page.
+    const goOffline = (offline) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    await cdp.send('Network.enable');
+    await goOffline(true);
     let offline = 'the browser offline page';
     try {
       await page.reload({ timeout: 15_000 });
@@ -193,7 +203,7 @@ async function installAndOffline(context, url) {
     } catch {
       // the reload itself failed: the browser's own error page
     }
-    await context.setOffline(false);
+    await goOffline(false);
     return { installErrors: installabilityErrors.map((error) => error.errorId), worker, offline };
   } finally {
     await page.close();
