@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import { type ChangeEvent, useMemo, useRef, useState } from 'react';
 import {
   type Banner,
@@ -9,7 +9,7 @@ import {
   removeBanner,
   uploadBanner,
 } from './contentApi';
-import { useChangeableList } from './contentList';
+import { ChangeableListBody, useChangeableList } from './contentList';
 import { OrderButtons } from './OrderButtons';
 import { failureText, type Loaded, useLoad, useNotice, useShown } from './ui';
 import './content.css';
@@ -136,22 +136,18 @@ export function BannersScreen() {
   return (
     <div className="console-columns">
       <section className="console-column">
-        {state.kind === 'loading' ? <IonSpinner className="console-list-spinner" /> : null}
-        {state.kind === 'failed' ? <p className="console-problem">{state.message}</p> : null}
-        {list === undefined ? null : list.length === 0 ? (
-          <p className="console-empty">No banners: the home screen shows none.</p>
-        ) : (
-          list.map((banner, index) => (
+        <ChangeableListBody state={state} list={list} empty="No banners: the home screen shows none.">
+          {(banner, index, all) => (
             <BannerCard
               key={banner.id}
               banner={banner}
               position={index + 1}
               first={index === 0}
-              last={index === list.length - 1}
+              last={index === all.length - 1}
               change={change}
             />
-          ))
-        )}
+          )}
+        </ChangeableListBody>
       </section>
       <section className="console-column">
         <IonCard>

@@ -22,7 +22,7 @@ import {
   moveMarket,
   switchMarket,
 } from './contentApi';
-import { useChangeableList } from './contentList';
+import { ChangeableListBody, useChangeableList } from './contentList';
 import { OrderButtons } from './OrderButtons';
 import { useLoad, useShown } from './ui';
 import './content.css';
@@ -197,21 +197,17 @@ export function MarketsScreen() {
   return (
     <div className="console-columns">
       <section className="console-column">
-        {state.kind === 'loading' ? <IonSpinner className="console-list-spinner" /> : null}
-        {state.kind === 'failed' ? <p className="console-problem">{state.message}</p> : null}
-        {list === undefined ? null : list.length === 0 ? (
-          <p className="console-empty">No markets yet.</p>
-        ) : (
-          list.map((market, index) => (
+        <ChangeableListBody state={state} list={list} empty="No markets yet.">
+          {(market, index, all) => (
             <MarketCard
               key={market.id}
               market={market}
               first={index === 0}
-              last={index === list.length - 1}
+              last={index === all.length - 1}
               change={change}
             />
-          ))
-        )}
+          )}
+        </ChangeableListBody>
       </section>
       <section className="console-column">
         <IonCard>

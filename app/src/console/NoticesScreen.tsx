@@ -20,7 +20,7 @@ import {
   noticeList,
   removeNotice,
 } from './contentApi';
-import { useChangeableList } from './contentList';
+import { ChangeableListBody, useChangeableList } from './contentList';
 import { useLoad, useShown } from './ui';
 import './content.css';
 
@@ -205,13 +205,9 @@ export function NoticesScreen() {
   return (
     <div className="console-columns">
       <section className="console-column">
-        {state.kind === 'loading' ? <IonSpinner className="console-list-spinner" /> : null}
-        {state.kind === 'failed' ? <p className="console-problem">{state.message}</p> : null}
-        {list === undefined ? null : list.length === 0 ? (
-          <p className="console-empty">No notices: the players' notices screen is empty.</p>
-        ) : (
-          list.map((item) => <NoticeCard key={item.id} notice={item} change={change} />)
-        )}
+        <ChangeableListBody state={state} list={list} empty="No notices: the players' notices screen is empty.">
+          {(item) => <NoticeCard key={item.id} notice={item} change={change} />}
+        </ChangeableListBody>
       </section>
       <section className="console-column">
         <IonCard>

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { Changed } from './contentApi';
 import { failureText, type Loaded, useNotice, useShown } from './ui';
 
@@ -30,4 +31,25 @@ export function useChangeableList<T>(loaded: Loaded<readonly T[]>): {
     }
   }
   return { list, change };
+}
+
+/** A content page's list column: spinner, failure, empty text, or its rows. */
+export function ChangeableListBody<T>({
+  state,
+  list,
+  empty,
+  children,
+}: {
+  readonly state: Loaded<unknown>;
+  readonly list: readonly T[] | undefined;
+  readonly empty: string;
+  readonly children: (item: T, index: number, all: readonly T[]) => ReactNode;
+}) {
+  return (
+    <>
+      {state.kind === 'loading' ? <IonSpinner className="console-list-spinner" /> : null}
+      {state.kind === 'failed' ? <p className="console-problem">{state.message}</p> : null}
+      {list === undefined ? null : list.length === 0 ? <p className="console-empty">{empty}</p> : list.map(children)}
+    </>
+  );
 }
