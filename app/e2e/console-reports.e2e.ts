@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { developmentDefaults, endpoints, type JsonObject } from '@matka/protocol';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { addOperator, clockFrom, openConsoleScreen, playerToken, signInToConsole } from './consoleSteps';
+import {
+  addOperator,
+  type BidRow,
+  clockFrom,
+  openConsoleScreen,
+  placeBid,
+  playerToken,
+  signInToConsole,
+} from './consoleSteps';
 import { expect, newPlayer, type Player, registerPlayer, type ServiceUnderTest, test } from './fixtures';
 
 // The day's report in the operator console on the real server, after a day of money: bids on
@@ -30,31 +38,20 @@ async function playerApi(
   return reply;
 }
 
-async function bid(
+function bid(
   request: APIRequestContext,
   service: ServiceUnderTest,
   player: Player,
   marketId: string,
   rows: readonly (readonly [digits: string, points: number])[],
 ): Promise<void> {
-  await playerApi(request, service, player, endpoints.onJackpotSubmit.path, {
-    new_result: {
-      Gamename: MARKET,
-      totalbit: rows.reduce((sum, [, points]) => sum + points, 0),
-      gameDB_id: marketId,
-      pana: 'Jodi Digit',
-      bid_date: DAY_TEXT,
-      digit_text: 'Jodi Digit',
-      session: 'Open',
-      session_text: 'Session',
-      result: rows.map(([digits, points]) => ({
-        digits,
-        closedigits: '',
-        points,
-        session: 'Open',
-        pana: 'Jodi Digit',
-      })),
-    },
+  const jodi = rows.map(([digits, points]): BidRow => [digits, points, 'Jodi Digit']);
+  return placeBid(request, service, player, {
+    market: MARKET,
+    marketId,
+    bidDate: DAY_TEXT,
+    game: 'Jodi Digit',
+    rows: jodi,
   });
 }
 

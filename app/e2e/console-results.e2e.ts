@@ -1,10 +1,12 @@
-import { developmentDefaults, endpoints, type JsonObject } from '@matka/protocol';
+import { endpoints, type JsonObject } from '@matka/protocol';
 import type { APIRequestContext } from '@playwright/test';
 import {
   addOperator,
+  type BidRow,
   clockFrom,
   openConsoleScreen,
-  playerToken,
+  placeBid,
+  playerApi,
   signInToConsole,
   toastText,
   walletBalance,
@@ -21,40 +23,15 @@ const BID_DATE = '2026-Mar-10';
 const DRAW_DATE = '2026-03-10';
 const MARKET = 'DELHI BAZAR';
 
-type Row = readonly [digits: string, points: number, label: 'Jodi Digit' | 'andar' | 'bahar'];
-
-async function playerApi(request: APIRequestContext, service: ServiceUnderTest, path: string, members: JsonObject) {
-  const response = await request.post(`${service.baseURL}${path}`, {
-    data: { app_key: developmentDefaults.appKey, env_type: 'Prod', ...members },
-  });
-  return (await response.json()) as JsonObject;
-}
-
-/** One bid slip as the app's game screens send it. */
-async function bid(
+function bid(
   request: APIRequestContext,
   service: ServiceUnderTest,
   player: Player,
   marketId: string,
   game: 'Jodi Digit' | 'Haroop',
-  rows: readonly Row[],
+  rows: readonly BidRow[],
 ): Promise<void> {
-  const token = await playerToken(request, service, player);
-  const reply = await playerApi(request, service, endpoints.onJackpotSubmit.path, {
-    unique_jwt_token: token,
-    new_result: {
-      Gamename: MARKET,
-      totalbit: rows.reduce((sum, [, points]) => sum + points, 0),
-      gameDB_id: marketId,
-      pana: game,
-      bid_date: BID_DATE,
-      digit_text: game,
-      session: 'Open',
-      session_text: 'Session',
-      result: rows.map(([digits, points, pana]) => ({ digits, closedigits: '', points, session: 'Open', pana })),
-    },
-  });
-  expect(reply.success, String(reply.msg)).toBe(true);
+  return placeBid(request, service, player, { market: MARKET, marketId: marketId, bidDate: BID_DATE, game, rows });
 }
 
 test('the preview of a result says what declaring it pays, and the winners gain exactly that', async ({

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { developmentDefaults, endpoints, type JsonObject } from '@matka/protocol';
+import { endpoints, type JsonObject } from '@matka/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   addOperator,
+  type BidRow,
   clockFrom,
   openConsoleScreen,
-  playerToken,
+  placeBid,
+  playerApi,
   signInToConsole,
   toast,
   walletBalance,
@@ -24,46 +26,21 @@ const BID_DATE = '2026-Mar-10';
 const DRAW_DATE = '2026-03-10';
 const MARKET = 'DELHI BAZAR';
 
-type Row = readonly [digits: string, points: number, label: 'Jodi Digit' | 'andar' | 'bahar'];
-
-async function playerApi(request: APIRequestContext, service: ServiceUnderTest, path: string, members: JsonObject) {
-  const response = await request.post(`${service.baseURL}${path}`, {
-    data: { app_key: developmentDefaults.appKey, env_type: 'Prod', ...members },
-  });
-  return (await response.json()) as JsonObject;
-}
-
 async function marketId(request: APIRequestContext, service: ServiceUnderTest): Promise<string> {
   const markets = await playerApi(request, service, endpoints.galiDesawar.path, {});
   const market = (markets.result as JsonObject[]).find((entry) => entry.game_name === MARKET);
   return String(market?._id ?? market?.id);
 }
 
-/** One bid slip as the app's game screens send it. */
-async function bid(
+function bid(
   request: APIRequestContext,
   service: ServiceUnderTest,
   player: Player,
   market: string,
   game: 'Jodi Digit' | 'Haroop',
-  rows: readonly Row[],
+  rows: readonly BidRow[],
 ): Promise<void> {
-  const token = await playerToken(request, service, player);
-  const reply = await playerApi(request, service, endpoints.onJackpotSubmit.path, {
-    unique_jwt_token: token,
-    new_result: {
-      Gamename: MARKET,
-      totalbit: rows.reduce((sum, [, points]) => sum + points, 0),
-      gameDB_id: market,
-      pana: game,
-      bid_date: BID_DATE,
-      digit_text: game,
-      session: 'Open',
-      session_text: 'Session',
-      result: rows.map(([digits, points, pana]) => ({ digits, closedigits: '', points, session: 'Open', pana })),
-    },
-  });
-  expect(reply.success, String(reply.msg)).toBe(true);
+  return placeBid(request, service, player, { market: MARKET, marketId: market, bidDate: BID_DATE, game, rows });
 }
 
 async function funded(request: APIRequestContext, service: ServiceUnderTest): Promise<Player> {

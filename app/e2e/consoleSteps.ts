@@ -92,7 +92,13 @@ export async function toastText(page: Page): Promise<string> {
   return (await shown.textContent()) ?? '';
 }
 
-async function playerApi(request: APIRequestContext, service: ServiceUnderTest, path: string, members: JsonObject) {
+/** A player API request with the app's key, as the app sends it; the reply as it came. */
+export async function playerApi(
+  request: APIRequestContext,
+  service: ServiceUnderTest,
+  path: string,
+  members: JsonObject,
+) {
   const response = await request.post(`${service.baseURL}${path}`, {
     data: { app_key: developmentDefaults.appKey, env_type: 'Prod', ...members },
   });
@@ -140,4 +146,38 @@ export async function walletBalance(
   const reply = await playerApi(request, service, endpoints.wallet.path, { unique_jwt_token: token });
   expect(reply.success, JSON.stringify(reply)).toBe(true);
   return Number(reply.wallet_balance);
+}
+
+/** One row of a bid slip: its digits, its points and its game's row label. */
+export type BidRow = readonly [digits: string, points: number, label: 'Jodi Digit' | 'andar' | 'bahar'];
+
+/** One bid slip as the app's game screens send it, which the service must accept. */
+export async function placeBid(
+  request: APIRequestContext,
+  service: ServiceUnderTest,
+  player: Player,
+  slip: {
+    readonly market: string;
+    readonly marketId: string;
+    readonly bidDate: string;
+    readonly game: 'Jodi Digit' | 'Haroop';
+    readonly rows: readonly BidRow[];
+  },
+): Promise<void> {
+  const token = await playerToken(request, service, player);
+  const reply = await playerApi(request, service, endpoints.onJackpotSubmit.path, {
+    unique_jwt_token: token,
+    new_result: {
+      Gamename: slip.market,
+      totalbit: slip.rows.reduce((sum, [, points]) => sum + points, 0),
+      gameDB_id: slip.marketId,
+      pana: slip.game,
+      bid_date: slip.bidDate,
+      digit_text: slip.game,
+      session: 'Open',
+      session_text: 'Session',
+      result: slip.rows.map(([digits, points, pana]) => ({ digits, closedigits: '', points, session: 'Open', pana })),
+    },
+  });
+  expect(reply.success, String(reply.msg)).toBe(true);
 }
