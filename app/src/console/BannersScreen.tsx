@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
 import { type ChangeEvent, useMemo, useRef, useState } from 'react';
 import {
   type Banner,
@@ -9,7 +9,7 @@ import {
   removeBanner,
   uploadBanner,
 } from './contentApi';
-import { ChangeableListBody, useChangeableList } from './contentList';
+import { ChangeableListBody, RemoveButton, useChangeableList } from './contentList';
 import { OrderButtons } from './OrderButtons';
 import { failureText, type Loaded, useLoad, useNotice, useShown } from './ui';
 import './content.css';
@@ -58,7 +58,6 @@ function BannerCard({
   readonly last: boolean;
   readonly change: (work: () => Promise<Changed<Banner>>) => Promise<boolean>;
 }) {
-  const [confirming, setConfirming] = useState(false);
   const move = (direction: Direction) => void change(() => moveBanner(banner.id, direction));
   const facts = [
     banner.type === undefined ? undefined : (typeNames.get(banner.type) ?? banner.type),
@@ -83,20 +82,10 @@ function BannerCard({
           </div>
         </div>
         <div className="decision-buttons">
-          {confirming ? (
-            <>
-              <IonButton size="small" color="danger" onClick={() => void change(() => removeBanner(banner.id))}>
-                Remove banner {position}
-              </IonButton>
-              <IonButton size="small" fill="clear" color="medium" onClick={() => setConfirming(false)}>
-                Keep
-              </IonButton>
-            </>
-          ) : (
-            <IonButton size="small" fill="outline" color="danger" onClick={() => setConfirming(true)}>
-              Remove
-            </IonButton>
-          )}
+          <RemoveButton
+            confirmLabel={`Remove banner ${position}`}
+            remove={() => void change(() => removeBanner(banner.id))}
+          />
           <OrderButtons what={`banner ${position}`} first={first} last={last} move={move} />
         </div>
       </IonCardContent>

@@ -20,7 +20,7 @@ import {
   noticeList,
   removeNotice,
 } from './contentApi';
-import { ChangeableListBody, useChangeableList } from './contentList';
+import { ChangeableListBody, RemoveButton, useChangeableList } from './contentList';
 import { useLoad, useShown } from './ui';
 import './content.css';
 
@@ -144,7 +144,6 @@ function NoticeCard({
   readonly change: (work: () => Promise<Changed<Notice>>) => Promise<boolean>;
 }) {
   const [editing, setEditing] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   return (
     <IonCard className="content-notice" data-notice={notice.id}>
       <IonCardHeader>
@@ -175,20 +174,10 @@ function NoticeCard({
               <IonButton size="small" fill="outline" onClick={() => setEditing(true)}>
                 Edit
               </IonButton>
-              {confirming ? (
-                <>
-                  <IonButton size="small" color="danger" onClick={() => void change(() => removeNotice(notice.id))}>
-                    Remove this notice
-                  </IonButton>
-                  <IonButton size="small" fill="clear" color="medium" onClick={() => setConfirming(false)}>
-                    Keep
-                  </IonButton>
-                </>
-              ) : (
-                <IonButton size="small" fill="outline" color="danger" onClick={() => setConfirming(true)}>
-                  Remove
-                </IonButton>
-              )}
+              <RemoveButton
+                confirmLabel="Remove this notice"
+                remove={() => void change(() => removeNotice(notice.id))}
+              />
             </div>
           </>
         )}

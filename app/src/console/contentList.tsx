@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Changed } from './contentApi';
 import { failureText, type Loaded, useNotice, useShown } from './ui';
@@ -50,6 +50,28 @@ export function ChangeableListBody<T>({
       {state.kind === 'loading' ? <IonSpinner className="console-list-spinner" /> : null}
       {state.kind === 'failed' ? <p className="console-problem">{state.message}</p> : null}
       {list === undefined ? null : list.length === 0 ? <p className="console-empty">{empty}</p> : list.map(children)}
+    </>
+  );
+}
+
+/** "Remove", then the named removal or "Keep": nothing goes on one slip of the finger. */
+export function RemoveButton({ confirmLabel, remove }: { readonly confirmLabel: string; readonly remove: () => void }) {
+  const [confirming, setConfirming] = useState(false);
+  if (!confirming) {
+    return (
+      <IonButton size="small" fill="outline" color="danger" onClick={() => setConfirming(true)}>
+        Remove
+      </IonButton>
+    );
+  }
+  return (
+    <>
+      <IonButton size="small" color="danger" onClick={remove}>
+        {confirmLabel}
+      </IonButton>
+      <IonButton size="small" fill="clear" color="medium" onClick={() => setConfirming(false)}>
+        Keep
+      </IonButton>
     </>
   );
 }
