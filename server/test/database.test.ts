@@ -4,10 +4,18 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { demoMarkets } from '../src/domain/demoMarkets.js';
 import { demo, login, post, register, tokenFor } from './support/contract.js';
-import { journalMode, onPostgres, query, snapshot } from './support/databaseFile.js';
+import {
+  createTestDatabase,
+  journalMode,
+  onPostgres,
+  postgresLocationFor,
+  query,
+  snapshot,
+} from './support/databaseFile.js';
 import { makeTestDir, startTestServer } from './support/testServer.js';
 
 const dirs: string[] = [];
@@ -208,4 +216,31 @@ describe('the database file', () => {
       }
     },
   );
+
+  // Every start reads the schema's tables to migrate it: a database crowded with other schemas (other
+  // tenants, stages, test runs) must not make that slower or let their tables pass for ours.
+  it.runIf(onPostgres)('is read through its own schema only, beside other schemas with the same tables', async () => {
+    const other = postgresLocationFor(await freshDir());
+    await createTestDatabase(other);
+    const otherDb = await openDatabase(other);
+    await sql`CREATE TABLE only_elsewhere (id integer)`.execute(otherDb);
+    await otherDb.destroy();
+
+    const location = postgresLocationFor(await freshDir());
+    await createTestDatabase(location);
+    const db = await openDatabase(location);
+    try {
+      const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+      const [ownSchema] = (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows;
+      expect(new Set(tables.map((table) => table.schema))).toEqual(new Set([ownSchema?.schema]));
+      const names = tables.map((table) => table.name);
+      expect(names).toEqual(expect.arrayContaining(['users', 'wallet_entries', 'kysely_migration']));
+      expect(names).not.toContain('only_elsewhere');
+      expect(tables.find((table) => table.name === 'users')?.columns).toEqual(
+        expect.arrayContaining([expect.objectContaining({ name: 'id', isAutoIncrementing: true, isNullable: false })]),
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
 });

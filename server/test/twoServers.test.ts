@@ -223,13 +223,13 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     for (let attempt = 0; attempt < 5; attempt++) {
       expect((await consoleSignIn(attempt, 'not the password')).status).toBe(401);
     }
-    // Refused before the password or the code is looked at: the lock, not the code, says no.
+    // Refused before the password or the code is looked at: the lock, not the code, says no. Each
+    // process's clock starts at SERVICE_NOW when the process starts, so the one started later runs
+    // behind and may count a minute more.
     for (const index of [0, 1]) {
       const locked = await consoleSignIn(index, password ?? '');
-      expect([locked.status, locked.reply.msg]).toEqual([
-        429,
-        'Too many failed sign-ins. Please try again in 15 minutes.',
-      ]);
+      expect(locked.status).toBe(429);
+      expect(locked.reply.msg).toMatch(/^Too many failed sign-ins\. Please try again in 1[56] minutes\.$/);
     }
   });
 });

@@ -8,12 +8,13 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresAdapter,
-  PostgresDialect,
+  type PostgresDialect,
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { CurrentSchemaPostgresDialect } from './postgresIntrospector.js';
 
 // int8 (COUNT, bigint columns) and numeric (SUM of bigints) arrive as texts by default. The amounts
 // the service stores are whole numbers far inside 2^53, and SQLite gives them as numbers: so do we here.
@@ -84,7 +85,7 @@ export function postgresDialect(url: string, options: PostgresOptions): Postgres
     client.once('error', (error) => options.onConnectionLost?.(error));
   });
   pool.on('error', () => undefined);
-  return new PostgresDialect({ pool });
+  return new CurrentSchemaPostgresDialect({ pool });
 }
 
 /** True when `db` (or a transaction of it) speaks to PostgreSQL. */
