@@ -77,3 +77,24 @@ test('a player found by name is blocked and signed out, then given a new passwor
   // The log holds no password, old or new.
   await expect(entries.filter({ hasText: newPassword })).toHaveCount(0);
 });
+
+test('a screen chosen while the phone menu is still sliding in opens with the menu closed', async ({
+  browser,
+  service,
+}) => {
+  const support = await addOperator(service, 'support');
+  const operator = await consolePage(browser);
+  await signInToConsole(operator, service, support);
+  const menu = operator.locator('ion-menu');
+  // The tap lands as soon as the menu has begun to slide in, long before the slide ends.
+  await menu.evaluate(async (element: HTMLElement & { open: () => Promise<boolean> }) => {
+    const opened = element.open();
+    while (!element.classList.contains('show-menu')) await new Promise((next) => setTimeout(next, 0));
+    const item = [...element.querySelectorAll<HTMLElement>('ion-item')].find((each) => each.textContent === 'Players');
+    item?.click();
+    await opened;
+  });
+  await expect(operator.locator('#console-main ion-title')).toHaveText('Players');
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(operator.getByPlaceholder('Mobile number or name')).toBeVisible();
+});

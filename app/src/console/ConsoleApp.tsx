@@ -10,7 +10,6 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonMenuToggle,
   IonNote,
   IonPage,
   IonSpinner,
@@ -18,7 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Component, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Component, type ReactNode, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useObservable } from '../state/observable';
 import { currentSession, signOut } from './api';
 import { sessionEnded } from './client';
@@ -43,7 +42,23 @@ export function openScreen(name: ScreenName, rest = ''): void {
   window.location.hash = rest === '' ? `#/${name}` : `#/${name}/${rest}`;
 }
 
+/**
+ * Closes the phone's slide-in menu after a choice. A menu still sliding in ignores a close, so a quick
+ * tap would open the screen behind a menu that stays open: it closes once it is in. Beside the split
+ * pane's fixed menu there is nothing to close.
+ */
+function closeMenu(menu: HTMLIonMenuElement | null): void {
+  if (menu === null) return;
+  void menu.close().then((closed) => {
+    if (closed || !menu.classList.contains('show-menu')) return;
+    const closeWhenIn = () => void menu.close();
+    menu.addEventListener('ionDidOpen', closeWhenIn, { once: true });
+    menu.addEventListener('ionDidClose', () => menu.removeEventListener('ionDidOpen', closeWhenIn), { once: true });
+  });
+}
+
 function Shell({ operator }: { readonly operator: SignedInOperator }) {
+  const menu = useRef<HTMLIonMenuElement>(null);
   const hash = useSyncExternalStore(subscribeHash, () => window.location.hash);
   const allowed = allowedScreens(operator.role);
   const { name, rest } = screenOf(hash, allowed);
@@ -51,7 +66,7 @@ function Shell({ operator }: { readonly operator: SignedInOperator }) {
 
   return (
     <IonSplitPane when="lg" contentId="console-main">
-      <IonMenu contentId="console-main" type="overlay">
+      <IonMenu ref={menu} contentId="console-main" type="overlay">
         <IonHeader>
           <IonToolbar color="dark">
             <IonTitle>Console</IonTitle>
@@ -66,24 +81,29 @@ function Shell({ operator }: { readonly operator: SignedInOperator }) {
               </IonLabel>
             </IonItem>
             {allowed.map((item) => (
-              <IonMenuToggle key={item} autoHide={false}>
-                <IonItem
-                  button
-                  detail={false}
-                  href={`#/${item}`}
-                  className={item === name ? 'console-menu-current' : undefined}
-                  aria-current={item === name ? 'page' : undefined}
-                >
-                  <IonIcon aria-hidden="true" slot="start" icon={screens[item].icon} />
-                  <IonLabel>{screens[item].title}</IonLabel>
-                </IonItem>
-              </IonMenuToggle>
-            ))}
-            <IonMenuToggle autoHide={false}>
-              <IonItem button detail={false} onClick={() => void endSession()}>
-                <IonLabel>Sign out</IonLabel>
+              <IonItem
+                key={item}
+                button
+                detail={false}
+                href={`#/${item}`}
+                className={item === name ? 'console-menu-current' : undefined}
+                aria-current={item === name ? 'page' : undefined}
+                onClick={() => closeMenu(menu.current)}
+              >
+                <IonIcon aria-hidden="true" slot="start" icon={screens[item].icon} />
+                <IonLabel>{screens[item].title}</IonLabel>
               </IonItem>
-            </IonMenuToggle>
+            ))}
+            <IonItem
+              button
+              detail={false}
+              onClick={() => {
+                closeMenu(menu.current);
+                void endSession();
+              }}
+            >
+              <IonLabel>Sign out</IonLabel>
+            </IonItem>
           </IonList>
         </IonContent>
       </IonMenu>
