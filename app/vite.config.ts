@@ -107,6 +107,40 @@ function stylesheetsAfterStartPicture(): Plugin {
   };
 }
 
+/**
+ * The entry evaluates React, Ionic and the app one after another, each a dynamic import (see
+ * src/main.tsx). Their chunks, and the chunks those import, are named in the page as module preloads so
+ * they download with the entry instead of one after another.
+ */
+function bootPreloads(): Plugin {
+  return {
+    name: 'matka-boot-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        const entry = context.chunk;
+        if (bundle === undefined || entry === undefined) return html;
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (wanted.has(file) || chunk === undefined || chunk.type !== 'chunk') return;
+          wanted.add(file);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const file of entry.dynamicImports) add(file);
+        wanted.delete(entry.fileName);
+        for (const file of entry.imports) wanted.delete(file);
+        if (wanted.size === 0) throw new Error('The entry imports nothing to preload: has src/main.tsx changed?');
+        const base = context.server?.config.base ?? '/';
+        const links = [...wanted].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`);
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // Ionic's component modules register themselves but are safe to drop when unused; stylesheets keep
 // their side effects.
 export const ionicTreeshake = {
@@ -114,7 +148,7 @@ export const ionicTreeshake = {
 };
 
 export default defineConfig({
-  plugins: [react(), precompress(), stylesheetsAfterStartPicture(), nativeBuildSettings(), webApp()],
+  plugins: [react(), precompress(), stylesheetsAfterStartPicture(), bootPreloads(), nativeBuildSettings(), webApp()],
   resolve: { conditions: ['source'] },
   build: {
     target: 'es2022',

@@ -4,49 +4,20 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './ui/theme.css';
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { downloadPermission } from './downloadPermission';
-import { log } from './log';
-import { MyApp } from './MyApp';
-import { installScreens } from './nav/nav';
-import { screens } from './nav/screens';
-import { onAppExit, onTheWeb, platform, startPlatform } from './platform';
-import { LanguageController } from './state/LanguageController';
-import { put } from './state/registry';
-import { UserController } from './state/UserController';
-import { WalletController } from './state/WalletController';
-import { watchConnection } from './webApp/connection';
-import { registerServiceWorker } from './webApp/updates';
 
-/** The installable web app's worker, once the page has loaded, so it never competes with the first paint. */
-function startServiceWorker(): void {
-  if (!import.meta.env.PROD || !onTheWeb() || !('serviceWorker' in navigator)) return;
-  const register = () =>
-    registerServiceWorker(navigator.serviceWorker).catch((error: unknown) =>
-      log('Error registering the worker: ', error),
-    );
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+// The app's code is evaluated in three steps, each in a task of its own (the browser paints and
+// answers taps between them), rather than in one long task: React, then Ionic, then the app. The page
+// fetches all three at once (see the build's boot preloads); only their evaluation is spread.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function boot(): Promise<void> {
+  // Named imports, not whole modules: a dynamic import of a package's namespace keeps all of it.
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const { setupIonicReact } = await import('@ionic/react');
+  await nextTask();
+  const { start } = await import('./start');
+  await start(createRoot, setupIonicReact);
 }
 
-/** Start-up, in its fixed order. */
-async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  watchConnection();
-  await startPlatform();
-  await platform().profileStore.open();
-  put(new UserController());
-  put(new WalletController());
-  put(new LanguageController());
-  await downloadPermission();
-  installScreens(screens);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
-  const root = createRoot(container);
-  onAppExit(() => root.unmount());
-  root.render(<MyApp />);
-  startServiceWorker();
-}
-
-void main();
+void boot();
