@@ -8,7 +8,7 @@ import { addInstruction, listInstructions, removeInstruction } from './instructi
 import { highestRateValue, isRateValue, setRate } from './rateChanges.js';
 import { type Rate, readRates } from './rates.js';
 import { readSettings, type ServiceSettings, type SettingKey, writeSettings } from './settings.js';
-import { isPlainText, isWebAddress, type TextFault } from './texts.js';
+import { isPlainText, isWebAddress } from './texts.js';
 import { upiIdPattern } from './upiQr.js';
 
 // The changes the operator makes to what the app shows and allows: game rates, contact details,
