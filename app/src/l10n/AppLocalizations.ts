@@ -2,68 +2,10 @@ import { createContext, useContext } from 'react';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsHi } from './AppLocalizationsHi';
 import type { Locale } from './appLocale';
+import type { AppLocalizations as Texts } from './texts';
 
-/** One text per localized phrase of the interface. */
-export interface AppLocalizations {
-  readonly localeName: 'en' | 'hi';
-  readonly accountBlocked: (contactNumber: string) => string;
-  readonly add: string;
-  readonly addFunds: string;
-  readonly addPoints: string;
-  readonly alreadyHaveAnAccount: string;
-  readonly appClosed: string;
-  readonly availableBalance: string;
-  readonly bidHistory: string;
-  readonly callUs: string;
-  readonly cancel: string;
-  readonly change: string;
-  readonly changePassword: string;
-  readonly chatUs: string;
-  readonly confirmPassword: string;
-  readonly confirmPhoneNumber: string;
-  readonly contactUs: string;
-  readonly editProfile: string;
-  readonly email: string;
-  readonly emailUs: string;
-  readonly enterYourPhoneNumber: string;
-  readonly gameRate: string;
-  readonly howToPlay: string;
-  readonly language: string;
-  readonly login: string;
-  readonly loginHere: string;
-  readonly logout: string;
-  readonly mobileNumber: string;
-  readonly newPassword: string;
-  readonly newUser: string;
-  readonly newVersionReady: string;
-  readonly noInternetConnection: string;
-  readonly notification: string;
-  readonly oldPassword: string;
-  readonly openTheAppAgain: string;
-  readonly password: string;
-  readonly phoneNumber: string;
-  readonly proceed: string;
-  readonly register: string;
-  readonly registerHere: string;
-  readonly reload: string;
-  readonly screenNotOpened: string;
-  readonly serviceUnreachable: string;
-  readonly share: string;
-  readonly startDate: string;
-  readonly submit: string;
-  readonly toDate: string;
-  readonly transfer: string;
-  readonly transferPoints: string;
-  readonly tryAgain: string;
-  readonly underMaintenance: string;
-  readonly userProfile: string;
-  readonly username: string;
-  readonly wallet: string;
-  readonly watchItOnYouTube: string;
-  readonly winHistory: string;
-  readonly withdrawFunds: string;
-  readonly withdrawPoints: string;
-}
+/** One text per localized phrase of the interface (the texts' shape lives in ./texts). */
+export type AppLocalizations = Texts;
 
 export const supportedLocales = ['en', 'hi'] as const;
 

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './AppLocalizations';
+import type { AppLocalizations } from './texts';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',

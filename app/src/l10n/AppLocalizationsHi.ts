@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './AppLocalizations';
+import type { AppLocalizations } from './texts';
 
 // "Mobile Number" carries the Hindi for "phone number" and "Phone Number" the Hindi for
 // "mobile": both are meant that way.

@@ -1,6 +1,6 @@
-import type { AppLocalizations } from './AppLocalizations';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsHi } from './AppLocalizationsHi';
+import type { AppLocalizations } from './texts';
 
 /** A locale as the app applies it; only its language code matters here. */
 export interface Locale {

@@ -16,10 +16,10 @@ import {
 import { migrationProvider } from './migrations.js';
 import { type PostgresLimits, PostgresSchemaPlugin, postgresDialect } from './postgres.js';
 import { enableRowCache } from './rowCache.js';
-import type { Database } from './schema.js';
+import type { Database, Db } from './schema.js';
 import { CachingSqliteDatabase } from './statementCache.js';
 
-export type Db = Kysely<Database>;
+export type { Db };
 
 /**
  * A read-then-write transaction begun with a plain BEGIN holds a read snapshot; when another

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated, Kysely, Selectable } from 'kysely';
 import type { InformationTables } from './informationSchema.js';
 import type { OperatorTables } from './operatorSchema.js';
 import type { RiskTables } from './riskSchema.js';
@@ -302,3 +302,6 @@ export type WalletEntryRow = Selectable<WalletEntriesTable>;
 export type DepositRequestRow = Selectable<DepositRequestsTable>;
 export type WithdrawalRequestRow = Selectable<WithdrawalRequestsTable>;
 export type BankAccountRow = Selectable<BankAccountsTable>;
+
+/** The service's database, on SQLite or PostgreSQL. */
+export type Db = Kysely<Database>;

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
 import type { PlayInstructionRow } from '../db/informationSchema.js';
+import type { Db } from '../db/schema.js';
 
 export const longestInstruction = 1000;
 

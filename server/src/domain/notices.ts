@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
 import type { NoticeRow } from '../db/informationSchema.js';
+import type { Db } from '../db/schema.js';
 
 export interface NewNotice {
   readonly title: string;
