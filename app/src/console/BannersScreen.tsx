@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/react';
+import { IonCard, IonCardContent } from '@ionic/react';
 import { type ChangeEvent, useMemo, useRef, useState } from 'react';
 import {
   type Banner,
@@ -9,7 +9,7 @@ import {
   removeBanner,
   uploadBanner,
 } from './contentApi';
-import { ChangeableListBody, RemoveButton, useChangeableList } from './contentList';
+import { ChangeableListBody, ListBesideAddCard, RemoveButton, useChangeableList } from './contentList';
 import { OrderButtons } from './OrderButtons';
 import { failureText, type Loaded, useLoad, useNotice, useShown } from './ui';
 import './content.css';
@@ -123,8 +123,9 @@ export function BannersScreen() {
 
   const limit = state.kind === 'ready' ? state.value.uploadLimit : undefined;
   return (
-    <div className="console-columns">
-      <section className="console-column">
+    <ListBesideAddCard
+      addTitle="Add a banner"
+      list={
         <ChangeableListBody state={state} list={list} empty="No banners: the home screen shows none.">
           {(banner, index, all) => (
             <BannerCard
@@ -137,30 +138,22 @@ export function BannersScreen() {
             />
           )}
         </ChangeableListBody>
-      </section>
-      <section className="console-column">
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>Add a banner</IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            <p>
-              A PNG, JPEG or WebP picture{limit === undefined ? '' : ` of at most ${byteText(limit)}`}, from 16 to 4096
-              pixels wide and high. Wide pictures (about 3 to 1) fill the home carousel best.
-            </p>
-            <label className="content-upload">
-              <span>{busy ? 'Uploading…' : 'Choose a picture'}</span>
-              <input
-                ref={input}
-                type="file"
-                accept="image/png,image/jpeg,image/webp"
-                disabled={busy}
-                onChange={(event) => void chosen(event)}
-              />
-            </label>
-          </IonCardContent>
-        </IonCard>
-      </section>
-    </div>
+      }
+    >
+      <p>
+        A PNG, JPEG or WebP picture{limit === undefined ? '' : ` of at most ${byteText(limit)}`}, from 16 to 4096 pixels
+        wide and high. Wide pictures (about 3 to 1) fill the home carousel best.
+      </p>
+      <label className="content-upload">
+        <span>{busy ? 'Uploading…' : 'Choose a picture'}</span>
+        <input
+          ref={input}
+          type="file"
+          accept="image/png,image/jpeg,image/webp"
+          disabled={busy}
+          onChange={(event) => void chosen(event)}
+        />
+      </label>
+    </ListBesideAddCard>
   );
 }

@@ -22,7 +22,7 @@ import {
   moveMarket,
   switchMarket,
 } from './contentApi';
-import { ChangeableListBody, useChangeableList } from './contentList';
+import { ChangeableListBody, ListBesideAddCard, useChangeableList } from './contentList';
 import { OrderButtons } from './OrderButtons';
 import { useLoad, useShown } from './ui';
 import './content.css';
@@ -195,8 +195,9 @@ export function MarketsScreen() {
   const { list, change } = useChangeableList(state);
 
   return (
-    <div className="console-columns">
-      <section className="console-column">
+    <ListBesideAddCard
+      addTitle="Add a market"
+      list={
         <ChangeableListBody state={state} list={list} empty="No markets yet.">
           {(market, index, all) => (
             <MarketCard
@@ -208,17 +209,9 @@ export function MarketsScreen() {
             />
           )}
         </ChangeableListBody>
-      </section>
-      <section className="console-column">
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>Add a market</IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            <MarketForm start={blank} submitLabel="Add market" save={(fields) => change(() => addMarket(fields))} />
-          </IonCardContent>
-        </IonCard>
-      </section>
-    </div>
+      }
+    >
+      <MarketForm start={blank} submitLabel="Add market" save={(fields) => change(() => addMarket(fields))} />
+    </ListBesideAddCard>
   );
 }

@@ -20,7 +20,7 @@ import {
   noticeList,
   removeNotice,
 } from './contentApi';
-import { ChangeableListBody, RemoveButton, useChangeableList } from './contentList';
+import { ChangeableListBody, ListBesideAddCard, RemoveButton, useChangeableList } from './contentList';
 import { useLoad, useShown } from './ui';
 import './content.css';
 
@@ -192,27 +192,15 @@ export function NoticesScreen() {
   const { list, change } = useChangeableList(state);
 
   return (
-    <div className="console-columns">
-      <section className="console-column">
+    <ListBesideAddCard
+      addTitle="Add a notice"
+      list={
         <ChangeableListBody state={state} list={list} empty="No notices: the players' notices screen is empty.">
           {(item) => <NoticeCard key={item.id} notice={item} change={change} />}
         </ChangeableListBody>
-      </section>
-      <section className="console-column">
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>Add a notice</IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            <NoticeForm
-              start={blank}
-              date=""
-              submitLabel="Add notice"
-              save={(fields) => change(() => addNotice(fields))}
-            />
-          </IonCardContent>
-        </IonCard>
-      </section>
-    </div>
+      }
+    >
+      <NoticeForm start={blank} date="" submitLabel="Add notice" save={(fields) => change(() => addNotice(fields))} />
+    </ListBesideAddCard>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Changed } from './contentApi';
 import { failureText, type Loaded, useNotice, useShown } from './ui';
@@ -73,5 +73,30 @@ export function RemoveButton({ confirmLabel, remove }: { readonly confirmLabel: 
         Keep
       </IonButton>
     </>
+  );
+}
+
+/** A content page: its list in one column, and beside it the card that adds a new item. */
+export function ListBesideAddCard({
+  list,
+  addTitle,
+  children,
+}: {
+  readonly list: ReactNode;
+  readonly addTitle: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className="console-columns">
+      <section className="console-column">{list}</section>
+      <section className="console-column">
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle>{addTitle}</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>{children}</IonCardContent>
+        </IonCard>
+      </section>
+    </div>
   );
 }
