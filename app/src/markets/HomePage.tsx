@@ -38,6 +38,7 @@ import { Picture } from '../ui/Picture';
 import { showErrorSnackbar } from '../ui/snackbar';
 import { useOnFirstShown } from '../ui/useOnFirstShown';
 import { useShown } from '../ui/useShown';
+import { useStages } from '../ui/useStages';
 import { WalletChip } from '../ui/WalletChip';
 import { whatsappSendLink } from '../ui/whatsapp';
 import { StatusBars } from '../webApp/StatusBars';
@@ -46,6 +47,12 @@ import { playTap, requiredList } from './play';
 import { appMainTainence, appUpdate } from './update';
 
 const REFRESH_WAIT_MS = 2000;
+
+/**
+ * Home mounts in steps, each in a task of its own: the app bar, the top of the body, the market list,
+ * then the pull-to-refresh control, which is not seen until a pull.
+ */
+const STAGE = { body: 1, list: 2, refresher: 3 } as const;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -79,6 +86,7 @@ export function HomePage() {
   const [dashboard, setDashboard] = useState<DashboardModal | undefined>(undefined);
   const [banners, setBanners] = useState<readonly Sliderdata[]>([]);
   const [markets, setMarkets] = useState<readonly Results[]>([]);
+  const stage = useStages(STAGE.refresher);
 
   const fetchdashboarddata = async () => {
     if (!shown.current) return;
@@ -228,12 +236,14 @@ export function HomePage() {
         </IonToolbar>
         <StatusBars />
       </IonHeader>
-      {loading ? (
+      {loading && (
         <div className="centre-spinner">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
-      ) : (
-        <div className="home-body">
+      )}
+      {/* Hidden, not unmounted, while the dashboard loads: building it again each time costs more. */}
+      {stage >= STAGE.body && (
+        <div className="home-body" hidden={loading}>
           <GoldLine />
           <BannerCarousel banners={banners} />
           <div className="shortcut-box">
@@ -242,20 +252,24 @@ export function HomePage() {
             {gameButton('Gali Desawar', () => void push('KingBazar'), 'assets/images/king_play.png')}
             {gameButton(dashboard?.mobile_no ?? '', () => void whatsappTap(), 'assets/images/whatsapp1.png')}
           </div>
-          <IonContent className="home-markets">
-            <IonRefresher slot="fixed" onIonRefresh={(event) => void _refreshData(event)}>
-              <IonRefresherContent />
-            </IonRefresher>
-            {markets.map((market, index) => (
-              <MarketTile
-                key={market._id ?? index}
-                market={market}
-                oldSource={market.old_result}
-                onChart={() => void push('Gamechart', { url: market.web_galidessar_chart_url ?? '' })}
-                onPlay={() => openMenu(market)}
-              />
-            ))}
-          </IonContent>
+          {stage >= STAGE.list && (
+            <IonContent className="home-markets">
+              {stage >= STAGE.refresher && (
+                <IonRefresher slot="fixed" onIonRefresh={(event) => void _refreshData(event)}>
+                  <IonRefresherContent />
+                </IonRefresher>
+              )}
+              {markets.map((market, index) => (
+                <MarketTile
+                  key={market._id ?? index}
+                  market={market}
+                  oldSource={market.old_result}
+                  onChart={() => void push('Gamechart', { url: market.web_galidessar_chart_url ?? '' })}
+                  onPlay={() => openMenu(market)}
+                />
+              ))}
+            </IonContent>
+          )}
         </div>
       )}
     </IonPage>
