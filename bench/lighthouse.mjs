@@ -119,16 +119,40 @@ function medianRun(runs) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * One Lighthouse run in a Chromium started for it on the given profile. A browser kept across runs
+ * carries the last run's page heap in its renderer; Lighthouse's debugger set-up then walks that
+ * heap in a 60 to 170 ms task at the start of the next trace, which it counts as the page's own
+ * blocking time. A player opening the app gets a fresh renderer, as each run does here.
+ */
+async function runInOwnBrowser(profile, url, settings) {
+  const browser = await launchChromium(profile);
+  try {
+    if (settings.disableStorageReset) {
+      // The session stays in the profile's storage; the cache goes, so the load is a cold one.
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+      const context = cdp.contexts()[0];
+      const page = context.pages()[0] ?? (await context.newPage());
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      await cdp.close();
+    }
+    return await runLighthouse(browser.port, url, settings);
+  } finally {
+    await stopChromium(browser);
+  }
+}
+
 /** Lighthouse on the first screen of a fresh device, and on home with the session the app stored. */
 async function lighthouseFigures(url) {
-  const fresh = await launchChromium(join(dataDir, 'fresh-profile'));
-  let login;
+  const runs = [];
+  for (let run = 0; run < RUNS; run += 1)
+    runs.push(await runInOwnBrowser(join(dataDir, `fresh-profile-${run}`), url, {}));
+  const login = medianRun(runs);
+
+  // An ordinary profile (not a private window, where nothing installs) for the installability check.
+  const fresh = await launchChromium(join(dataDir, 'install-profile'));
   let install;
   try {
-    const runs = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await runLighthouse(fresh.port, url));
-    login = medianRun(runs);
-    // An ordinary profile (not a private window, where nothing installs) for the installability check.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${fresh.port}`);
     install = await installAndOffline(browser.contexts()[0], url);
     await browser.close();
@@ -136,28 +160,25 @@ async function lighthouseFigures(url) {
     await stopChromium(fresh);
   }
 
-  const signed = await launchChromium(join(dataDir, 'signed-profile'));
-  let home;
+  const signedProfile = join(dataDir, 'signed-profile');
+  const signed = await launchChromium(signedProfile);
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${signed.port}`);
-    const context = browser.contexts()[0];
-    const page = await context.newPage();
+    const page = await browser.contexts()[0].newPage();
     await page.setViewportSize(PHONE.viewport);
     await signIn(page, url);
-    await page.goto('about:blank');
-    // The session stays in the profile's storage; the cache goes before each run, so each load is a cold one.
-    const cdp = await context.newCDPSession(page);
-    const runs = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      await cdp.send('Network.clearBrowserCache');
-      runs.push(await runLighthouse(signed.port, url, { disableStorageReset: true }));
-    }
+    // The worker has the build in its cache before the browser closes, as it has for a returning player.
+    await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 10_000))]),
+    );
     await browser.close();
-    home = medianRun(runs);
   } finally {
     await stopChromium(signed);
   }
-  return { login, home, install };
+  const homeRuns = [];
+  for (let run = 0; run < RUNS; run += 1)
+    homeRuns.push(await runInOwnBrowser(signedProfile, url, { disableStorageReset: true }));
+  return { login, home: medianRun(homeRuns), install };
 }
 
 /** Chromium's own installability verdict, and what a reload shows with the network gone. */
