@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { inNextTask } from './nextTask';
 
 /**
  * Counts from 0 up to `last`, one step per task once each step has been committed. A screen that
@@ -10,8 +11,7 @@ export function useStages(last: number): number {
   const [stage, setStage] = useState(0);
   useEffect(() => {
     if (stage >= last) return;
-    const timer = setTimeout(() => setStage(stage + 1), 0);
-    return () => clearTimeout(timer);
+    return inNextTask(() => setStage(stage + 1));
   }, [stage, last]);
   return stage;
 }
